@@ -1,0 +1,72 @@
+// Records that travel between the core and the window: boxes, device identity, probe results,
+// connection and remote-control status.
+
+export type DriverId = 'aja-colorbox' | 'fsi-boxio';
+export type BoxioMode = 'single' | 'dual';
+export type ChannelInput = 'sdi1' | 'sdi2' | 'ch2out';
+/** Channel number (1 or 2) to the input it takes. */
+export type ChannelInputs = Partial<Record<1 | 2, ChannelInput>>;
+
+/** Device identity; every field optional. */
+export interface DeviceInfo {
+  model?: string;
+  firmware?: string;
+  serial?: string;
+  numChannels?: number;
+}
+
+/** A registered box as stored in boxes.json. */
+export interface BoxConfig {
+  id: string;
+  name: string;
+  driver: DriverId;
+  host: string;
+  port: number;
+  order: number;
+  deviceInfo?: DeviceInfo;
+  previewPollMs?: number;
+  // ColorBox
+  useHttps?: boolean;
+  username?: string;
+  password?: string;
+  lut3dSlot?: number;
+  // BoxIO
+  boxioMode?: BoxioMode;
+  channel?: 1 | 2;
+  input?: ChannelInput;
+  groupId?: string;
+}
+
+/** A box record without `id` and `order`, as the window sends it before the box is added. */
+export type BoxInput = Omit<BoxConfig, 'id' | 'order'>;
+
+export interface ConnectionTestResult {
+  ok: boolean;
+  message: string;
+  deviceName?: string;
+}
+
+export interface QueryInfoResult {
+  ok: boolean;
+  message: string;
+  info?: DeviceInfo;
+}
+
+export interface BoxioConfigResult {
+  ok: boolean;
+  message: string;
+  /** The mode number the box reports (1 single, 2 dual, 3 TPG), when known. */
+  mode?: number;
+}
+
+export type ConnectionState =
+  | { connected: true; lastCheckedAt: number }
+  | { connected: false; lastError: string; lastCheckedAt: number };
+
+export interface ApiStatus {
+  running: boolean;
+  port: number;
+  lan: boolean;
+  clients: number;
+  lastError?: string;
+}
