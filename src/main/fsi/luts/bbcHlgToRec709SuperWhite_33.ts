@@ -1,0 +1,5 @@
+// BBC conversion 9c, HLG down to SDR REC.709 with super-whites (computed look-alike), 33 nodes per axis, computed when the module loads.
+import { hlgToRec709SuperWhite } from './bbcConversions';
+import { buildCubeText, formatSixDecimals } from './cubeText';
+
+export const BBC_HLG_TO_REC709_SUPERWHITE_CUBE_33: string = buildCubeText(33, hlgToRec709SuperWhite, formatSixDecimals);

@@ -1,0 +1,190 @@
+// Renderings of the camera log sources (Sony, DJI, Blackmagic) to Rec.709, as node functions for the
+// cube builder.
+//
+// These are computed look-alikes. The vendors publish their log curves and gamuts (colourMaths) but
+// not the tone curves of their looks, so each look is a variant of one documented chain: decode the
+// log signal to scene light, clip at 0, convert the gamut to Rec.709, clip at 0, apply the BT.709 OETF
+// with a smooth C1 shoulder that reaches 1 at a chosen scene level, and clip to 0..1. The Sony looks
+// add a saturation and a pedestal; Extended Video keeps Blackmagic's gamut and anchors black at code
+// 0. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains are monotone in
+// each channel's own input and along the neutral axis.
+//
+// A node function returns one triple that it reuses from call to call: read it before the next call.
+
+import type { NodeFunction, Rgb } from './cubeText';
+import type { Mat3 } from './colourMaths';
+import {
+  BWG_TO_709,
+  bmdFilmGen5Decode,
+  DGAMUT_TO_709,
+  dlogDecode,
+  LW709,
+  oetf709,
+  powerShoulder,
+  SGAMUT3_CINE_TO_709,
+  SGAMUT_TO_709,
+  slog2Decode,
+  slog3Decode,
+} from './colourMaths';
+
+/**
+ * The shared `knee709` (BT.709 OETF with a power shoulder from signal `kneeSignal` that reaches 1 at
+ * linear light `topLight`, clipped to 0..1) with its top signal computed once instead of per node.
+ */
+export function makeKnee709(topLight: number, kneeSignal: number): (l: number) => number {
+  const topSignal = oetf709(topLight);
+  return (l) => {
+    const y = powerShoulder(oetf709(l), kneeSignal, topSignal, 1);
+    return y <= 0 ? 0 : y >= 1 ? 1 : y;
+  };
+}
+
+/** Saturation and pedestal of a Sony look; 1 and 0 leave the picture as the shoulder renders it. */
+interface SonyLook {
+  /** BT.709 signal level where the shoulder starts. */
+  kneeSignal: number;
+  /** Saturation in linear light about BT.709 luminance. */
+  saturation: number;
+  /** Black lift: y ← pedestal + (1 − pedestal)·y. */
+  pedestal: number;
+}
+
+/** The free constants of every camera rendering, in one place. */
+export const LOOK_PARAMETERS = {
+  sony: {
+    /** Every Sony look reaches 1 at 800 % of 90 % white, from the look name "709(800%)". */
+    topLight: 7.2,
+    slog2_709: { kneeSignal: 0.7, saturation: 1, pedestal: 0 },
+    /** Cinematic: softer top, black lifted to about 0.040. */
+    cine709: { kneeSignal: 0.65, saturation: 1, pedestal: 0.04 },
+    /** Low contrast: the longest, gentlest shoulder. */
+    lc709: { kneeSignal: 0.6, saturation: 1, pedestal: 0 },
+    /** LC-709 tone with less saturated colour. */
+    lc709typea: { kneeSignal: 0.6, saturation: 0.85, pedestal: 0 },
+  } satisfies Record<string, SonyLook | number>,
+  dji: {
+    /** Red reaches 1 at input 0.625 (index 20 of 32); admissible range (1.8203, 2.4153]. */
+    topLight: 2.1,
+    kneeSignal: 0.8,
+  },
+  blackmagic: {
+    /** Video and Gen 4 Video: top reached at index 18 of 32; admissible range (1.5823, 1.9470]. */
+    videoTopLight: 1.75,
+    videoKneeSignal: 0.8,
+    /** Extended Video: top reached at index 18 of 32; admissible range (1.0200, 1.4588]. */
+    extendedTopLight: 1.25,
+    extendedKneeSignal: 0.8,
+  },
+} as const;
+
+export type SonyLookId = 'slog2_709' | 'cine709' | 'lc709' | 'lc709typea';
+export type SonySource = 'slog2' | 'slog3';
+
+/** Input levels the cube builder asks for: i/32, i = 0..32. */
+const GRID_STEPS = 32;
+
+/**
+ * Decode each channel with `decode`, clip at 0 and convert to Rec.709 linear light with `m`, written
+ * into `out`. The decoded values of the grid's 33 input levels are computed once.
+ */
+function makeLinearStage(
+  decode: (v: number) => number,
+  [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]]: Mat3,
+): (r: number, g: number, b: number, out: number[]) => void {
+  const onGrid = new Float64Array(GRID_STEPS + 1);
+  for (let i = 0; i <= GRID_STEPS; i++) onGrid[i] = Math.max(decode(i / GRID_STEPS), 0);
+  const lin = (v: number): number => {
+    const i = v * GRID_STEPS;
+    return Number.isInteger(i) && i >= 0 && i <= GRID_STEPS ? onGrid[i] : Math.max(decode(v), 0);
+  };
+  return (r, g, b, out) => {
+    const lr = lin(r);
+    const lg = lin(g);
+    const lb = lin(b);
+    out[0] = m0 * lr + m1 * lg + m2 * lb;
+    out[1] = m3 * lr + m4 * lg + m5 * lb;
+    out[2] = m6 * lr + m7 * lg + m8 * lb;
+  };
+}
+
+const SONY_SOURCES: Record<SonySource, { decode: (v: number) => number; toRec709: Mat3 }> = {
+  slog2: { decode: slog2Decode, toRec709: SGAMUT_TO_709 },
+  slog3: { decode: slog3Decode, toRec709: SGAMUT3_CINE_TO_709 },
+};
+
+/** One of Sony's four looks from S-Log2 / S-Gamut or S-Log3 / S-Gamut3.Cine. */
+export function sonyLookNode(source: SonySource, lookId: SonyLookId): NodeFunction {
+  const { decode, toRec709 } = SONY_SOURCES[source];
+  const look: SonyLook = LOOK_PARAMETERS.sony[lookId];
+  const knee = makeKnee709(LOOK_PARAMETERS.sony.topLight, look.kneeSignal);
+  const linear = makeLinearStage(decode, toRec709);
+  const l = [0, 0, 0];
+  const out: [number, number, number] = [0, 0, 0];
+  const s = look.saturation;
+  const pc = look.pedestal;
+  return (r, g, b): Rgb => {
+    linear(r, g, b, l);
+    // Saturation before the clip keeps the table monotone; after the curve it would not be.
+    const y = LW709[0] * l[0] + LW709[1] * l[1] + LW709[2] * l[2];
+    for (let c = 0; c < 3; c++) {
+      const v = y + s * (l[c] - y);
+      out[c] = pc + (1 - pc) * knee(Math.max(v, 0));
+    }
+    return out;
+  };
+}
+
+/** DJI D-Log / D-Gamut to Rec.709. */
+export function dlogToRec709Node(): NodeFunction {
+  const knee = makeKnee709(LOOK_PARAMETERS.dji.topLight, LOOK_PARAMETERS.dji.kneeSignal);
+  const linear = makeLinearStage(dlogDecode, DGAMUT_TO_709);
+  const l = [0, 0, 0];
+  const out: [number, number, number] = [0, 0, 0];
+  return (r, g, b): Rgb => {
+    linear(r, g, b, l);
+    for (let c = 0; c < 3; c++) out[c] = knee(Math.max(l[c], 0));
+    return out;
+  };
+}
+
+/**
+ * Blackmagic Video and Gen 4 Video share this chain (Blackmagic Film Gen 5 / Wide Gamut to Rec.709);
+ * they differ only in the output grid the caller applies.
+ */
+export function bmdFilmVideoNode(quantise: (v: number) => number): NodeFunction {
+  const { videoTopLight, videoKneeSignal } = LOOK_PARAMETERS.blackmagic;
+  const knee = makeKnee709(videoTopLight, videoKneeSignal);
+  const linear = makeLinearStage(bmdFilmGen5Decode, BWG_TO_709);
+  const l = [0, 0, 0];
+  const out: [number, number, number] = [0, 0, 0];
+  return (r, g, b): Rgb => {
+    linear(r, g, b, l);
+    for (let c = 0; c < 3; c++) out[c] = quantise(knee(Math.max(l[c], 0)));
+    return out;
+  };
+}
+
+/**
+ * Blackmagic Extended Video: black anchored at code 0 (the decoded value is not clipped before the
+ * offset), no gamut matrix, so the red and green axes carry one curve; on the caller's grid.
+ */
+export function bmdFilmExtendedVideoNode(quantise: (v: number) => number): NodeFunction {
+  const { extendedTopLight, extendedKneeSignal } = LOOK_PARAMETERS.blackmagic;
+  const knee = makeKnee709(extendedTopLight, extendedKneeSignal);
+  const black = bmdFilmGen5Decode(0);
+  const out: [number, number, number] = [0, 0, 0];
+  const compute = (v: number): number => quantise(knee(Math.max(bmdFilmGen5Decode(v) - black, 0)));
+  // Each output depends on its own input alone: the grid's 33 levels are computed once.
+  const onGrid = new Float64Array(GRID_STEPS + 1);
+  for (let i = 0; i <= GRID_STEPS; i++) onGrid[i] = compute(i / GRID_STEPS);
+  const channel = (v: number): number => {
+    const i = v * GRID_STEPS;
+    return Number.isInteger(i) && i >= 0 && i <= GRID_STEPS ? onGrid[i] : compute(v);
+  };
+  return (r, g, b): Rgb => {
+    out[0] = channel(r);
+    out[1] = channel(g);
+    out[2] = channel(b);
+    return out;
+  };
+}

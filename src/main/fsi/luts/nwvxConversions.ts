@@ -1,0 +1,48 @@
+/**
+ * Node functions and number form of the NWVX HLG/SDR pair. NWVX publishes no rendering, so the pair
+ * is a computed look-alike: SDR to HLG is the BBC scene-light direct mapping, HLG to SDR its inverse
+ * with a highlight shoulder. Values are 16-bit codes clipped to the SDI legal range and written in
+ * the shortest form.
+ */
+import type { CodeNumberFormat, SeparableNode } from './cubeText';
+import { HLG_W75, M2020_TO_709, clamp01, hlgInverseOetf, mul, narrowIn, narrowOut, rationalShoulder } from './colourMaths';
+import { rec709ToHlgDirectScene } from './bbcConversions';
+import { formatShortestCode } from './cubeText';
+
+/** Free constants of the pair. */
+export const NWVX_LOOK_PARAMETERS = {
+  /** SDI legal 10-bit codes 4 and 1019 shifted to 16 bits. */
+  codeMin: 256,
+  codeMax: 65216,
+  /** HLG to SDR: rational roll-off from SDR 90% towards the 109% super-white limit. */
+  shoulderKnee: 0.9,
+  shoulderHeadroom: 0.19,
+} as const;
+
+/** 16-bit code of an output value, clipped to the legal range. */
+export function nwvxCode(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`LUT value is not a finite number: ${value}`);
+  const { codeMin, codeMax } = NWVX_LOOK_PARAMETERS;
+  return Math.min(codeMax, Math.max(codeMin, Math.round(65535 * clamp01(value))));
+}
+
+/** Output value to its text: legal-range 16-bit code in the shortest form. */
+export const formatNwvx: CodeNumberFormat = { toCode: nwvxCode, codeText: formatShortestCode };
+
+/** SDR REC.709 to HLG. */
+export const nwvxRec709ToHlgNode: SeparableNode = rec709ToHlgDirectScene;
+
+function sdrSignal(l: number): number {
+  const { shoulderKnee, shoulderHeadroom } = NWVX_LOOK_PARAMETERS;
+  const e = l < 0 ? -Math.sqrt(-l) : Math.sqrt(l);
+  return e < 0 ? -rationalShoulder(-e, shoulderKnee, shoulderHeadroom) : rationalShoulder(e, shoulderKnee, shoulderHeadroom);
+}
+
+/** HLG to SDR REC.709: inverse of the scene-light direct mapping below SDR 90%. */
+export const nwvxHlgToRec709Node: SeparableNode = {
+  axis: (x) => hlgInverseOetf(narrowIn(x)) / HLG_W75,
+  combine: (r, g, b) => {
+    const l = mul(M2020_TO_709, [r, g, b]);
+    return [narrowOut(sdrSignal(l[0])), narrowOut(sdrSignal(l[1])), narrowOut(sdrSignal(l[2]))];
+  },
+};

@@ -1,0 +1,8 @@
+// Sony's LC-709 Type A look from S-Log2 / S-Gamut to Rec.709, 33 nodes per axis: a computed
+// look-alike.
+import { sonyLookNode } from './cameraRenderings';
+import { buildCubeText, formatSixDecimals } from './cubeText';
+
+export const SLOG2_TO_LC709TYPEA_CUBE_33: string = buildCubeText(
+  33, sonyLookNode('slog2', 'lc709typea'), formatSixDecimals,
+);

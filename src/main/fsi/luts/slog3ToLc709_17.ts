@@ -1,0 +1,7 @@
+// Sony's LC-709 look from S-Log3 / S-Gamut3.Cine to Rec.709, 17 nodes per axis: a computed look-alike.
+import { sonyLookNode } from './cameraRenderings';
+import { buildCubeText, formatSixDecimals } from './cubeText';
+
+export const SLOG3_TO_LC709_CUBE_17: string = buildCubeText(
+  17, sonyLookNode('slog3', 'lc709'), formatSixDecimals,
+);

@@ -1,0 +1,191 @@
+// The boxes file. ColorBox passwords live in the credential store under the box id; the file keeps
+// only a marker where the password would stand, and `read` puts the passwords back into the records.
+import { logWarn } from '../log';
+import { JsonStore } from './jsonStore';
+import type { Store } from './jsonStore';
+import { SecretStoreError } from './secrets';
+import type { SecretStore } from './secrets';
+import type { BoxConfig } from '../../shared/types';
+import { SerialQueue } from './serialQueue';
+
+export const BOXES_FILE = 'boxes.json';
+/** The member of a stored box record that says its password is in the credential store. */
+export const PASSWORD_MARKER = 'passwordInCredentialStore';
+
+type StoredBox = Omit<BoxConfig, 'password'> & { password?: string; [PASSWORD_MARKER]?: boolean };
+
+interface Loaded {
+  boxes: BoxConfig[];
+  /** Box id to the password the credential store is known to hold. */
+  saved: Map<string, string>;
+  /** Box id to the reason its password could not be read. */
+  unreadable: Map<string, SecretStoreError>;
+  /** Box id to the password last handed to the store, saved or not. */
+  offered: Map<string, string>;
+}
+
+export class BoxesStore implements Store<BoxConfig[]> {
+  readonly file: JsonStore<StoredBox[]>;
+  private cached: BoxConfig[] | undefined;
+  private loading: Promise<Loaded> | undefined;
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly secrets: SecretStore,
+    dir?: string,
+  ) {
+    this.file = new JsonStore<StoredBox[]>(BOXES_FILE, [], { dir, parse: parseBoxesFile });
+  }
+
+  async read(): Promise<BoxConfig[]> {
+    if (this.cached) return this.cached;
+    const loaded = await this.load();
+    this.cached ??= loaded.boxes;
+    return this.cached;
+  }
+
+  /**
+   * Why the stored password of a box could not be read this run (a ColorBox request without it
+   * would be refused by the box); nothing when it was read or the box has none.
+   */
+  async passwordError(boxId: string): Promise<SecretStoreError | undefined> {
+    return (await this.load()).unreadable.get(boxId);
+  }
+
+  /**
+   * Saves new or changed passwords in the credential store, then writes the file, then deletes the
+   * entries of removed passwords. A password that could not be saved fails the write with a
+   * `SecretStoreError` after the file was written: the box itself is kept, and the password stays
+   * in memory for this run and is saved again by the next write.
+   */
+  write(value: BoxConfig[]): Promise<void> {
+    this.cached = value;
+    return this.queue.run(() => this.persist(value));
+  }
+
+  async whenIdle(): Promise<void> {
+    await this.queue.whenIdle();
+    await this.file.whenIdle();
+  }
+
+  private async persist(boxes: BoxConfig[]): Promise<void> {
+    const { saved, unreadable, offered } = await this.load();
+    let saveFailure: SecretStoreError | undefined;
+    for (const box of boxes) {
+      const password = box.password;
+      if (typeof password !== 'string' || password === '' || saved.get(box.id) === password) continue;
+      // Only the write that brings a password fails for it; later writes retry it quietly.
+      const isNew = offered.get(box.id) !== password;
+      offered.set(box.id, password);
+      try {
+        await this.secrets.set(box.id, password);
+        saved.set(box.id, password);
+        unreadable.delete(box.id);
+      } catch (err) {
+        const reason = err instanceof Error ? err.message : String(err);
+        const failure = new SecretStoreError(`The password of box "${box.name}" could not be saved: ${reason}`, box.id, { cause: err });
+        logWarn('stores', `${failure.message}; it is kept for this run only.`);
+        if (isNew) saveFailure ??= failure;
+      }
+    }
+    await this.file.write(boxes.map((box) => toStored(box, unreadable.has(box.id))));
+
+    const kept = new Set<string>();
+    for (const box of boxes) {
+      const hasPassword = typeof box.password === 'string' && box.password !== '';
+      // A password that could not be read stays stored unless the record clears it with ''.
+      if (hasPassword || (box.password === undefined && unreadable.has(box.id))) kept.add(box.id);
+    }
+    for (const id of new Set([...saved.keys(), ...unreadable.keys()])) {
+      if (kept.has(id)) continue;
+      saved.delete(id);
+      unreadable.delete(id);
+      offered.delete(id);
+      try {
+        await this.secrets.delete(id);
+      } catch (err) {
+        logWarn('stores', `A password that is no longer used was left in the credential store (box ${id}):`, err instanceof Error ? err.message : err);
+      }
+    }
+    if (saveFailure) throw saveFailure;
+  }
+
+  private load(): Promise<Loaded> {
+    this.loading ??= this.loadFromFile();
+    return this.loading;
+  }
+
+  private async loadFromFile(): Promise<Loaded> {
+    const stored = await this.file.read();
+    const loaded: Loaded = { boxes: [], saved: new Map(), unreadable: new Map(), offered: new Map() };
+    loaded.boxes = await Promise.all(
+      stored.map(async (record) => {
+        if (!isObject(record)) return record as BoxConfig;
+        const id = record.id;
+        if (typeof record.password === 'string' && record.password !== '') {
+          // Written by an earlier version: moved into the credential store by the next write.
+          loaded.offered.set(id, record.password);
+          return fromStored(record, undefined);
+        }
+        if (record[PASSWORD_MARKER] !== true) return fromStored(record, undefined);
+        try {
+          const password = await this.secrets.get(id);
+          if (password !== null) {
+            loaded.saved.set(id, password);
+            return fromStored(record, password);
+          }
+          loaded.unreadable.set(id, new SecretStoreError(`The password of box "${record.name}" is missing from the credential store`, id));
+        } catch (err) {
+          const reason = err instanceof Error ? err.message : String(err);
+          loaded.unreadable.set(id, new SecretStoreError(`The password of box "${record.name}" could not be read: ${reason}`, id, { cause: err }));
+        }
+        return fromStored(record, undefined);
+      }),
+    );
+    for (const error of loaded.unreadable.values()) logWarn('stores', error.message);
+    return loaded;
+  }
+}
+
+/** The record as the file keeps it: the password replaced by the marker, in the same place. */
+function toStored(box: BoxConfig, passwordUnreadable: boolean): StoredBox {
+  const out: Record<string, unknown> = {};
+  let marked = false;
+  const mark = () => {
+    if (!marked) out[PASSWORD_MARKER] = true;
+    marked = true;
+  };
+  const wantsMarker = (typeof box.password === 'string' && box.password !== '') || (box.password === undefined && passwordUnreadable);
+  for (const [key, value] of Object.entries(box)) {
+    if (key === 'password') {
+      if (wantsMarker) mark();
+      continue;
+    }
+    if (key === PASSWORD_MARKER) continue;
+    out[key] = value;
+  }
+  if (wantsMarker) mark();
+  return out as StoredBox;
+}
+
+/** The record as readers see it: the marker replaced by the password, in the same place. */
+function fromStored(record: StoredBox, password: string | undefined): BoxConfig {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key === PASSWORD_MARKER) {
+      if (password !== undefined) out.password = password;
+    } else {
+      out[key] = value;
+    }
+  }
+  return out as unknown as BoxConfig;
+}
+
+function isObject(value: unknown): value is StoredBox {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseBoxesFile(raw: unknown): StoredBox[] {
+  if (!Array.isArray(raw)) throw new Error('the boxes are not a list');
+  return raw as StoredBox[];
+}

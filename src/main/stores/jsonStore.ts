@@ -1,0 +1,153 @@
+// One JSON file of the data directory: read once, then served from memory; every write replaces the
+// whole file, in call order, atomically.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { logError, logWarn } from '../log';
+import { keepAside, writeFileAtomic } from './atomicFile';
+import { dataDir } from './dataDir';
+import { SerialQueue } from './serialQueue';
+
+const LOG_AREA = 'stores';
+
+/** What the core needs of a store: the value, a whole-value write, and a way to wait for the disk. */
+export interface Store<T> {
+  read(): Promise<T>;
+  write(value: T): Promise<void>;
+  /** Settles once every write queued so far (and any queued meanwhile) has finished; never fails. */
+  whenIdle(): Promise<void>;
+}
+
+export interface JsonStoreOptions<T> {
+  /** The folder of the file; the data directory of the process when not given. */
+  dir?: string;
+  /**
+   * Checks the parsed file and returns the value to serve; throws with the reason when the file has
+   * the wrong shape, which makes it count as broken.
+   */
+  parse?: (raw: unknown) => T;
+}
+
+/** The file text: two-space indentation, no final line feed; members without a value are left out. */
+export function formatJson(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+export class JsonStore<T> implements Store<T> {
+  readonly filePath: string;
+  private readonly defaultValue: T;
+  private readonly parse: (raw: unknown) => T;
+  private cached: { value: T } | undefined;
+  /** The one look at the file of this run, shared by the first reads and the first write. */
+  private examination: Promise<T> | undefined;
+  private readonly queue = new SerialQueue();
+  /** A broken file that could not be renamed yet; no write may replace it until it is. */
+  private brokenFileInPlace = false;
+
+  constructor(fileName: string, defaultValue: T, options: JsonStoreOptions<T> = {}) {
+    this.filePath = path.join(options.dir ?? dataDir(), fileName);
+    this.defaultValue = defaultValue;
+    this.parse = options.parse ?? ((raw) => raw as T);
+  }
+
+  get fileName(): string {
+    return path.basename(this.filePath);
+  }
+
+  /** The store's value; the file is read on the first call only, and overlapping first calls share it. */
+  async read(): Promise<T> {
+    if (this.cached) return this.cached.value;
+    const value = await this.examineFile();
+    // A write that came in while the file was being read wins over what the file held.
+    this.cached ??= { value };
+    return this.cached.value;
+  }
+
+  /** True once the value is in memory (read or written). */
+  get loaded(): boolean {
+    return this.cached !== undefined;
+  }
+
+  write(value: T): Promise<void> {
+    this.cached = { value };
+    return this.queue.run(() => this.writeFile(value));
+  }
+
+  async whenIdle(): Promise<void> {
+    await this.queue.whenIdle();
+  }
+
+  private async writeFile(value: T): Promise<void> {
+    // Even a write that comes before any read looks at the file first, so that a broken file is
+    // kept aside rather than replaced.
+    await this.examineFile();
+    if (this.brokenFileInPlace) {
+      await this.setAside('still could not be kept aside');
+    }
+    await fs.mkdir(path.dirname(this.filePath), { recursive: true });
+    await writeFileAtomic(this.filePath, formatJson(value));
+  }
+
+  private examineFile(): Promise<T> {
+    this.examination ??= this.load();
+    return this.examination;
+  }
+
+  private async load(): Promise<T> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.filePath, 'utf8');
+    } catch (err) {
+      if (isMissingFile(err)) return this.freshDefault();
+      logWarn(LOG_AREA, `${this.fileName} could not be read (${describe(err)}).`);
+      await this.setAsideQuietly();
+      return this.freshDefault();
+    }
+    let value: T;
+    try {
+      value = this.parse(JSON.parse(text));
+    } catch (err) {
+      logWarn(LOG_AREA, `${this.fileName} is broken (${describe(err)}).`);
+      await this.setAsideQuietly();
+      return this.freshDefault();
+    }
+    return value;
+  }
+
+  private async setAsideQuietly(): Promise<void> {
+    try {
+      await this.setAside('could not be kept aside');
+    } catch {
+      // Logged by setAside; the next write tries again before it replaces the file.
+    }
+  }
+
+  private async setAside(failureText: string): Promise<void> {
+    try {
+      const kept = await keepAside(this.filePath);
+      this.brokenFileInPlace = false;
+      logWarn(LOG_AREA, `The broken ${this.fileName} was kept as ${path.basename(kept)}.`);
+    } catch (err) {
+      if (isMissingFile(err)) {
+        this.brokenFileInPlace = false;
+        return;
+      }
+      this.brokenFileInPlace = true;
+      logError(LOG_AREA, `The broken ${this.fileName} ${failureText}:`, describe(err));
+      throw err;
+    }
+  }
+
+  private freshDefault(): T {
+    return structuredClone(this.defaultValue);
+  }
+}
+
+function isMissingFile(err: unknown): boolean {
+  // A path that runs through a plain file names no file either.
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
