@@ -4,7 +4,7 @@ import { startColorboxSim } from '../../sim/colorboxSim';
 import type { ColorboxSim } from '../../sim/colorboxSim';
 import { AjaColorBoxClient, buildBaseUrl } from './AjaColorBoxClient';
 import type { AjaColorBoxClientOptions } from './AjaColorBoxClient';
-import { computeDeviceValues } from './colorboxMapping';
+import { computeDeviceValues } from '../../shared/colorboxMapping';
 import { neutralWheel } from '../../shared/colorSpace';
 
 const NEUTRAL = computeDeviceValues({

@@ -4,8 +4,8 @@
 import https from 'node:https';
 import { buildMultipartBody } from './multipart';
 import type { DeviceInfo } from '../../shared/types';
-import { AJA_CUBE_STAGE } from './colorboxMapping';
-import type { AjaColorCorrector, AjaProcAmp } from './colorboxMapping';
+import { AJA_CUBE_STAGE } from '../../shared/colorboxMapping';
+import type { AjaColorCorrector, AjaProcAmp } from '../../shared/colorboxMapping';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const UPLOAD_TIMEOUT_MS = 60000;

@@ -15,9 +15,9 @@ import {
   PROCAMP_STAGE_BY_TAB,
   STAGE_BY_TAB,
   deviceValuesFor,
-} from './colorboxMapping';
+} from '../../shared/colorboxMapping';
 
-export * from './colorboxMapping';
+export * from '../../shared/colorboxMapping';
 
 const LOG_AREA = 'AJA 3D LUT';
 

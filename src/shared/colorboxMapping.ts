@@ -1,19 +1,19 @@
 // From one grading tab's controls to the values of an AJA ColorBox's pipeline stages: a
 // colour-corrector stage ("lut1d_<n>": per-channel black, gain, gamma) per tab, and a proc-amp stage
 // ("m3x3_<n>": black, gain, saturation, hue) on the Primary and Log tabs. Pure: no input or output, so
-// the window may read the stage tables too.
+// the window reads the stage tables too.
 import {
   defaultBroadcastTabControls,
   defaultLogTabControls,
   defaultPrimaryTabControls,
-} from '../../shared/colorSpace';
+} from './colorSpace';
 import type {
   BroadcastTabControls,
   ColorWheel,
   LogTabControls,
   PrimaryTabControls,
   TabId,
-} from '../../shared/colorSpace';
+} from './colorSpace';
 
 export interface AjaRange {
   min: number;

@@ -3,8 +3,8 @@ import {
   defaultBroadcastTabControls,
   defaultLogTabControls,
   defaultPrimaryTabControls,
-} from '../../shared/colorSpace';
-import type { ColorWheel, PrimaryTabControls } from '../../shared/colorSpace';
+} from './colorSpace';
+import type { ColorWheel, PrimaryTabControls } from './colorSpace';
 import { AJA_RANGES, clampToAjaRange, computeDeviceValues, deviceValuesFor } from './colorboxMapping';
 import type { AjaDeviceValues } from './colorboxMapping';
 
