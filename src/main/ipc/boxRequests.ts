@@ -1,0 +1,152 @@
+// The box-list, settings and preview-interval requests: each reads the stores, stores its change
+// and emits the core's event.
+import { randomUUID } from 'node:crypto';
+import type { AppSettings } from '../../shared/colorSpace';
+import type { BoxConfig, BoxInput } from '../../shared/types';
+import { SecretStoreError } from '../stores/secrets';
+import { validateAppSettings } from '../stores/settingsValidation';
+import { defaultBoxGrades } from '../../shared/colorSpace';
+import type { CoreContext } from './coreContext';
+import { boxNotFound } from './coreContext';
+import { clampPollMs } from './preview';
+import type { PreviewPoller } from './preview';
+
+type BoxContext = Pick<CoreContext, 'stores' | 'readBoxes' | 'readGrades' | 'storeStep' | 'events'>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored list sorted by `order`; records with equal `order` keep their file order. */
+export function sortBoxes(boxes: readonly BoxConfig[]): BoxConfig[] {
+  return [...boxes].sort((a, b) => a.order - b.order);
+}
+
+/**
+ * Waits for a box-list write. A password the credential store refused fails the request with a
+ * clear message, after the rest of the request was done: the box itself is stored, and the password
+ * is kept for this run only.
+ */
+async function boxesWritten(write: Promise<void>): Promise<SecretStoreError | undefined> {
+  try {
+    await write;
+    return undefined;
+  } catch (err) {
+    if (err instanceof SecretStoreError) return err;
+    throw err;
+  }
+}
+
+function passwordFailure(err: SecretStoreError): Error {
+  return new Error(`${err.message}. It is kept for this run only; enter it again once the credential store is available.`, {
+    cause: err,
+  });
+}
+
+export async function addBox(ctx: BoxContext, input: BoxInput): Promise<BoxConfig> {
+  if (!isRecord(input)) throw new Error('A box needs its settings');
+  const { written, box } = await ctx.storeStep(async () => {
+    const boxes = await ctx.readBoxes();
+    const { id: _id, order: _order, ...fields } = input as BoxInput & { id?: unknown; order?: unknown };
+    const highest = boxes.reduce((max, b) => (typeof b.order === 'number' && b.order > max ? b.order : max), -1);
+    const box = { ...fields, id: randomUUID(), order: highest + 1 } as BoxConfig;
+    return { box, written: ctx.stores.boxes.write([...boxes, box]) };
+  });
+  const passwordError = await boxesWritten(written);
+  const grades = await ctx.storeStep(async () => {
+    const stored = await ctx.readGrades();
+    return { written: ctx.stores.grades.write({ ...stored, [box.id]: defaultBoxGrades() }) };
+  });
+  await grades.written;
+  ctx.events.emit('boxesChanged');
+  if (passwordError) throw passwordFailure(passwordError);
+  return box;
+}
+
+export async function removeBox(ctx: BoxContext, preview: PreviewPoller, boxId: string): Promise<void> {
+  preview.stopPreview(boxId);
+  const boxes = await ctx.storeStep(async () => {
+    const stored = await ctx.readBoxes();
+    return { written: ctx.stores.boxes.write(stored.filter((b) => b.id !== boxId)) };
+  });
+  await boxes.written;
+  const grades = await ctx.storeStep(async () => {
+    const { [boxId]: _removed, ...rest } = await ctx.readGrades();
+    return { written: ctx.stores.grades.write(rest) };
+  });
+  await grades.written;
+  ctx.events.emit('boxesChanged');
+}
+
+/** Lays the patch over the box's record one level deep; the patch cannot change the box's `id`. */
+export async function updateBox(ctx: BoxContext, boxId: string, patch: Partial<BoxConfig>): Promise<BoxConfig> {
+  if (patch !== undefined && patch !== null && !isRecord(patch)) throw new Error('A box update needs a record of fields');
+  const { written, updated } = await ctx.storeStep(async () => {
+    const boxes = await ctx.readBoxes();
+    const index = boxes.findIndex((b) => b.id === boxId);
+    if (index < 0) throw boxNotFound(boxId);
+    const { id: _id, ...fields } = patch ?? {};
+    const updated: BoxConfig = { ...boxes[index], ...fields };
+    const next = boxes.slice();
+    next[index] = updated;
+    return { updated, written: ctx.stores.boxes.write(next) };
+  });
+  const passwordError = await boxesWritten(written);
+  ctx.events.emit('boxesChanged');
+  if (passwordError) throw passwordFailure(passwordError);
+  return updated;
+}
+
+/**
+ * The named boxes first, each with `order` its position in the given list (ids that name no box
+ * counted, repeated ids counted once); every stored box the list leaves out follows, in its current
+ * list order. No box is ever dropped.
+ */
+export function reorderedBoxes(boxes: readonly BoxConfig[], ids: readonly unknown[]): BoxConfig[] {
+  const distinct = [...new Set(ids)];
+  const byId = new Map(boxes.map((b) => [b.id as unknown, b]));
+  const named: BoxConfig[] = [];
+  distinct.forEach((id, position) => {
+    const box = byId.get(id);
+    if (box) named.push({ ...box, order: position });
+  });
+  const namedIds = new Set(named.map((b) => b.id));
+  const rest = sortBoxes(boxes.filter((b) => !namedIds.has(b.id)));
+  return [...named, ...rest.map((box, i) => ({ ...box, order: distinct.length + i }))];
+}
+
+export async function reorderBoxes(ctx: BoxContext, ids: unknown): Promise<void> {
+  if (!Array.isArray(ids)) throw new Error('Reordering needs the list of box ids');
+  const { written } = await ctx.storeStep(async () => {
+    const boxes = await ctx.readBoxes();
+    return { written: ctx.stores.boxes.write(reorderedBoxes(boxes, ids)) };
+  });
+  const passwordError = await boxesWritten(written);
+  ctx.events.emit('boxesChanged');
+  if (passwordError) throw passwordFailure(passwordError);
+}
+
+export async function setPreviewPollMs(ctx: BoxContext, preview: PreviewPoller, boxId: string, ms: unknown): Promise<void> {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) {
+    throw new Error(`Preview interval must be a finite number of milliseconds, got ${JSON.stringify(ms) ?? String(ms)}`);
+  }
+  const { written } = await ctx.storeStep(async () => {
+    const boxes = await ctx.readBoxes();
+    const index = boxes.findIndex((b) => b.id === boxId);
+    if (index < 0) throw boxNotFound(boxId);
+    const next = boxes.slice();
+    next[index] = { ...boxes[index], previewPollMs: clampPollMs(ms) };
+    return { written: ctx.stores.boxes.write(next) };
+  });
+  const passwordError = await boxesWritten(written);
+  if (preview.isRunning(boxId)) await preview.startPreview(boxId);
+  if (passwordError) throw passwordFailure(passwordError);
+}
+
+/** Validates and stores the settings whole, then emits "settingsChanged" with them. */
+export async function setSettings(ctx: BoxContext, value: unknown): Promise<AppSettings> {
+  const settings = validateAppSettings(value);
+  await ctx.stores.settings.write(settings);
+  ctx.events.emit('settingsChanged', settings);
+  return settings;
+}

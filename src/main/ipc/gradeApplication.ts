@@ -1,0 +1,321 @@
+// Every change of a grade ends here: the change is stored first, then the box is brought in line with
+// it in its host's serial queue, the windows are told the box's connection state and the core emits
+// "stateChanged".
+//
+// Device updates of one box and tab that wait in the host queue and have not started yet are merged:
+// the waiting update is taken out and one update carrying the latest controls is queued in its place
+// at the end of the queue. Everything any of the merged changes would have sent is sent (with the
+// latest values), so the final device state is the one the unmerged sequence would leave; every
+// caller's request completes (or fails) with the merged update.
+import {
+  DEFAULT_RGB_BIAS,
+  TAB_IDS,
+  defaultBoxGrades,
+} from '../../shared/colorSpace';
+import type {
+  BoxGrades,
+  PrimaryTabControls,
+  RgbBias,
+  SourceColorSpace,
+  TabControlsById,
+  TabId,
+} from '../../shared/colorSpace';
+import type { BoxConfig, ConnectionState } from '../../shared/types';
+import type { AjaColorBoxClient } from '../aja/AjaColorBoxClient';
+import { ajaCubeChanged, applyAjaCubeLut, applyAjaGrade } from '../aja/colorboxGrade';
+import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
+import type { DeviceClient } from './clients';
+import type { CoreContext } from './coreContext';
+import { boxNotFound, messageOf, notifyWindows } from './coreContext';
+import type { QueuedStep } from './hostQueue';
+
+export type Origin = 'ipc' | 'ws';
+
+/** The Primary fields besides `temp` and `tint` from which the BoxIO post LUT is built. */
+export const POST_GRADE_WHEELS = [
+  'lift',
+  'gamma',
+  'gain',
+  'offset',
+  'shadow',
+  'midtone',
+  'highlight',
+  'contrast',
+  'saturation',
+] as const satisfies readonly (keyof PrimaryTabControls)[];
+
+type PrimaryLike = Partial<PrimaryTabControls>;
+
+/** Two control numbers differ; two missing (or non-numeric) values do not. */
+function numbersDiffer(a: unknown, b: unknown): boolean {
+  const x = Number(a);
+  const y = Number(b);
+  return x !== y && !(Number.isNaN(x) && Number.isNaN(y));
+}
+
+/** True when a BoxIO post LUT input of the Primary tab differs (Primary `hue`, source, look and bias are not among them). */
+export function postGradeChanged(previous: PrimaryLike, next: PrimaryLike): boolean {
+  if (numbersDiffer(previous.temp, next.temp) || numbersDiffer(previous.tint, next.tint)) return true;
+  return POST_GRADE_WHEELS.some((field) => JSON.stringify(previous[field]) !== JSON.stringify(next[field]));
+}
+
+function sourceOf(controls: PrimaryLike): SourceColorSpace {
+  return controls.sourceColorSpace ?? 'rec709';
+}
+
+function biasOf(controls: PrimaryLike): RgbBias {
+  return controls.rgbBias ?? DEFAULT_RGB_BIAS;
+}
+
+function biasChanged(a: RgbBias, b: RgbBias): boolean {
+  return a.r !== b.r || a.g !== b.g || a.b !== b.b;
+}
+
+/** Sends the connection state of one box to every window. */
+export function broadcastConnectionState(
+  ctx: Pick<CoreContext, 'listWindows'>,
+  boxId: string,
+  failure?: unknown,
+): ConnectionState {
+  const lastCheckedAt = Date.now();
+  const state: ConnectionState =
+    failure === undefined
+      ? { connected: true, lastCheckedAt }
+      : { connected: false, lastError: messageOf(failure), lastCheckedAt };
+  notifyWindows(ctx, 'connection:onStateChanged', boxId, state);
+  return state;
+}
+
+/** What one device update sends; merged updates combine their flags and keep the latest values. */
+interface ControlsUpdate {
+  box: BoxConfig;
+  tab: TabId;
+  /** The box's grades with the change in place, as stored by the latest merged change. */
+  grades: BoxGrades;
+  /** BoxIO front LUT (source or bias changed). */
+  front: boolean;
+  /** 3D LUT (source or output changed; for a ColorBox `ajaCubeChanged`). */
+  cube: boolean;
+  /** BoxIO post LUT. */
+  post: boolean;
+}
+
+function planControlsUpdate<T extends TabId>(
+  box: BoxConfig,
+  tab: T,
+  previous: TabControlsById[T],
+  grades: BoxGrades,
+): ControlsUpdate {
+  if (tab !== 'primary') return { box, tab, grades, front: false, cube: false, post: true };
+  const prev = previous as PrimaryTabControls;
+  const next = grades.primary.controls;
+  const sourceChanged = sourceOf(prev) !== sourceOf(next);
+  const isBoxio = box.driver === 'fsi-boxio';
+  return {
+    box,
+    tab,
+    grades,
+    front: sourceChanged || biasChanged(biasOf(prev), biasOf(next)),
+    cube: isBoxio ? sourceChanged || prev.outputLook !== next.outputLook : ajaCubeChanged(prev, next),
+    post: postGradeChanged(prev, next),
+  };
+}
+
+function mergeUpdates(earlier: ControlsUpdate, later: ControlsUpdate): ControlsUpdate {
+  return {
+    ...later,
+    front: earlier.front || later.front,
+    cube: earlier.cube || later.cube,
+    post: earlier.post || later.post,
+  };
+}
+
+async function runControlsUpdate(client: DeviceClient, update: ControlsUpdate): Promise<void> {
+  const { grades, tab } = update;
+  const primary = grades.primary.controls;
+  if (client instanceof FsiBoxIoClient) {
+    if (grades.primary.bypass) {
+      await client.setBypass(true);
+      return;
+    }
+    if (tab === 'primary') {
+      if (update.front) await client.setSourceOutput(sourceOf(primary), biasOf(primary));
+      if (update.cube) await client.setCubeLut(sourceOf(primary), primary.outputLook);
+      if (!update.post) return;
+    }
+    await client.setPostGrade(grades);
+    return;
+  }
+  if (tab === 'primary' && update.cube) {
+    await applyAjaCubeLut(client, update.box, sourceOf(primary), primary.outputLook);
+  }
+  await applyTabStages(client, tab, grades, grades[tab].bypass);
+}
+
+function applyTabStages(client: AjaColorBoxClient, tab: TabId, grades: BoxGrades, bypass: boolean): Promise<void> {
+  switch (tab) {
+    case 'primary':
+      return applyAjaGrade(client, 'primary', grades.primary.controls, bypass);
+    case 'log':
+      return applyAjaGrade(client, 'log', grades.log.controls, bypass);
+    default:
+      return applyAjaGrade(client, 'broadcast', grades.broadcast.controls, bypass);
+  }
+}
+
+async function runBypassUpdate(client: DeviceClient, tab: TabId, grades: BoxGrades): Promise<void> {
+  if (client instanceof FsiBoxIoClient) {
+    if (grades.primary.bypass) {
+      await client.setBypass(true);
+      return;
+    }
+    // The LUTs are never merely switched back on: all three are resent from the stored grade.
+    const primary = grades.primary.controls;
+    await client.setSourceOutput(sourceOf(primary), biasOf(primary));
+    await client.setCubeLut(sourceOf(primary), primary.outputLook);
+    await client.setPostGrade(grades);
+    return;
+  }
+  await applyTabStages(client, tab, grades, grades[tab].bypass);
+}
+
+/** A controls update waiting in a host queue, with everyone who waits for it. */
+interface PendingControls {
+  host: string;
+  step: QueuedStep;
+  update: ControlsUpdate;
+  done: Promise<void>;
+}
+
+export interface GradeApplication {
+  applyControls<T extends TabId>(boxId: string, tab: T, controls: TabControlsById[T], origin: Origin): Promise<void>;
+  applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void>;
+  applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void>;
+  /** Controls updates waiting (not started) in the host queues, per box and tab. */
+  pendingControlsCount(): number;
+}
+
+/** A tab's stored state; the default state for a tab that a stored entry lacks. */
+function tabStateOf<T extends TabId>(grades: BoxGrades, tab: T): BoxGrades[T] {
+  return grades[tab] ?? defaultBoxGrades()[tab];
+}
+
+function isTabId(tab: unknown): tab is TabId {
+  return typeof tab === 'string' && (TAB_IDS as readonly string[]).includes(tab);
+}
+
+export function createGradeApplication(ctx: CoreContext): GradeApplication {
+  const pending = new Map<string, PendingControls>();
+
+  /** Queues the update, merging it into a waiting update of the same box and tab. */
+  function scheduleControlsUpdate(update: ControlsUpdate): Promise<void> {
+    const key = `${update.box.id}\u0000${update.tab}`;
+    const host = update.box.host;
+    const waiting = pending.get(key);
+    if (waiting && waiting.host === host && ctx.queues.withdraw(host, waiting.step)) {
+      waiting.update = mergeUpdates(waiting.update, update);
+      ctx.queues.enqueue(host, waiting.step);
+      return waiting.done;
+    }
+    let settle!: { resolve: () => void; reject: (err: unknown) => void };
+    const done = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const entry: PendingControls = {
+      host,
+      update,
+      done,
+      step: {
+        run: async () => {
+          // From here on the update is running and takes no more merges.
+          if (pending.get(key) === entry) pending.delete(key);
+          try {
+            await runControlsUpdate(ctx.clientFor(entry.update.box), entry.update);
+          } catch (err) {
+            broadcastConnectionState(ctx, entry.update.box.id, err);
+            settle.reject(err);
+            return;
+          }
+          broadcastConnectionState(ctx, entry.update.box.id);
+          settle.resolve();
+        },
+      },
+    };
+    pending.set(key, entry);
+    ctx.queues.enqueue(host, entry.step);
+    return done;
+  }
+
+  /** Reads the box and its grades, stores the changed grades and waits for the write. */
+  async function storeChange(
+    boxId: string,
+    tab: TabId,
+    change: (current: BoxGrades) => BoxGrades,
+  ): Promise<{ box: BoxConfig; previous: BoxGrades; next: BoxGrades }> {
+    if (!isTabId(tab)) throw new Error(`Unknown tab '${String(tab)}'`);
+    const { written, ...result } = await ctx.storeStep(async () => {
+      const boxes = await ctx.readBoxes();
+      const box = boxes.find((b) => b.id === boxId);
+      if (!box) throw boxNotFound(boxId);
+      const grades = await ctx.readGrades();
+      const previous = grades[boxId] ?? defaultBoxGrades();
+      const next = change(previous);
+      const written = ctx.stores.grades.write({ ...grades, [boxId]: next });
+      return { box, previous, next, written };
+    });
+    await written;
+    return result;
+  }
+
+  async function finish(boxId: string, tab: TabId, deviceUpdate: Promise<void>): Promise<void> {
+    try {
+      await deviceUpdate;
+    } finally {
+      ctx.events.emit('stateChanged', boxId, tab);
+    }
+  }
+
+  async function applyControls<T extends TabId>(
+    boxId: string,
+    tab: T,
+    controls: TabControlsById[T],
+    origin: Origin,
+  ): Promise<void> {
+    const { box, previous, next } = await storeChange(boxId, tab, (current) => ({
+      ...current,
+      [tab]: { ...tabStateOf(current, tab), controls },
+    }));
+    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalControls', boxId, tab, controls);
+    const update = planControlsUpdate(box, tab, tabStateOf(previous, tab).controls as TabControlsById[T], next);
+    await finish(boxId, tab, scheduleControlsUpdate(update));
+  }
+
+  async function applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void> {
+    const { box, next } = await storeChange(boxId, tab, (current) => ({
+      ...current,
+      [tab]: { ...tabStateOf(current, tab), bypass },
+    }));
+    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalBypass', boxId, tab, bypass);
+    const deviceUpdate = ctx.queues.onHost(box.host, async () => {
+      try {
+        await runBypassUpdate(ctx.clientFor(box), tab, next);
+      } catch (err) {
+        broadcastConnectionState(ctx, boxId, err);
+        throw err;
+      }
+      broadcastConnectionState(ctx, boxId);
+    });
+    await finish(boxId, tab, deviceUpdate);
+  }
+
+  async function applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void> {
+    const stored = (await ctx.readGrades())[boxId] ?? defaultBoxGrades();
+    for (const tab of TAB_IDS) {
+      const controls = grades[tab].controls;
+      if (JSON.stringify(stored[tab].controls) === JSON.stringify(controls)) continue;
+      await applyControls(boxId, tab, controls, origin);
+    }
+  }
+
+  return { applyControls, applyBypass, applyGrades, pendingControlsCount: () => pending.size };
+}

@@ -1,0 +1,58 @@
+// One authenticated bridge connection: a window as the core sees it. Requests are routed to the
+// registered handlers; failures travel back as their message.
+import type { WebSocket } from 'ws';
+import type { IpcNotificationChannel, WindowSink } from '../../shared/ipcChannels';
+import type { BridgeServerMessage } from '../../shared/bridgeProtocol';
+import type { IpcRouter } from './ipcRouter';
+import { logWarn } from '../log';
+
+export class BridgeConnection implements WindowSink {
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly router: IpcRouter,
+    private readonly onShown: () => void,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) void this.onMessage(data.toString());
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  send(channel: IpcNotificationChannel, ...args: unknown[]): void {
+    this.post({ t: 'note', ch: channel, args });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+
+  private post(message: BridgeServerMessage): void {
+    if (this.isOpen) this.socket.send(JSON.stringify(message));
+  }
+
+  private async onMessage(text: string): Promise<void> {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      logWarn('bridge', 'Ignored a message that is not JSON');
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { t, id, ch, args } = message as Record<string, unknown>;
+    if (t === 'shown') {
+      this.onShown();
+      return;
+    }
+    if (t !== 'req' || typeof id !== 'number' || typeof ch !== 'string') return;
+    try {
+      const value = await this.router.invoke(ch, Array.isArray(args) ? args : []);
+      this.post({ t: 'res', id, ok: true, value });
+    } catch (err) {
+      this.post({ t: 'res', id, ok: false, message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// The left pane of the window; built in the boxes folder.
+export { BoxListPane } from '../boxes/BoxListPane';

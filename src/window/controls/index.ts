@@ -1,0 +1,14 @@
+export { Slider } from './Slider';
+export type { SliderProps } from './Slider';
+export { NumberField } from './NumberField';
+export type { NumberFieldProps } from './NumberField';
+export { ColorWheel } from './ColorWheel';
+export type { ColorWheelProps } from './ColorWheel';
+export { BypassSwitch } from './BypassSwitch';
+export type { BypassSwitchProps } from './BypassSwitch';
+export { InfoTooltip } from './InfoTooltip';
+export type { InfoTooltipProps } from './InfoTooltip';
+export { DESC } from './descriptions';
+export type { DescKey } from './descriptions';
+export { xyToRgb, rgbToXY } from './controlMath';
+export type { WheelValue } from './controlMath';

@@ -1,0 +1,30 @@
+// The panel's header: the box's name and address, and its connection dot with the state as hover text.
+import type { BoxConfig, ConnectionState } from '../../shared/types';
+import { connectionDotFor } from './connectionDot';
+
+export interface PanelHeaderProps {
+  box: BoxConfig;
+  connection: ConnectionState | undefined;
+}
+
+export function PanelHeader({ box, connection }: PanelHeaderProps) {
+  const dot = connectionDotFor(connection);
+  return (
+    <header className="panel-header">
+      <div className="panel-header-text">
+        <h1 className="panel-title">{box.name}</h1>
+        <div className="panel-address">
+          {box.host}:{box.port}
+        </div>
+      </div>
+      <span
+        className={`panel-dot panel-dot-${dot.tone}`}
+        data-tone={dot.tone}
+        role="img"
+        tabIndex={0}
+        title={dot.text}
+        aria-label={`Connection: ${dot.text}`}
+      />
+    </header>
+  );
+}

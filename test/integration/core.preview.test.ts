@@ -1,0 +1,145 @@
+// Preview polling through the core's handlers, against simulated devices on loopback.
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoxConfig } from '../../src/shared/types';
+import { pollMsFor } from '../../src/main/ipc/preview';
+import { startBoxioSim } from '../../src/sim/boxioSim';
+import type { BoxioSim } from '../../src/sim/boxioSim';
+import { startColorboxSim } from '../../src/sim/colorboxSim';
+import type { ColorboxSim } from '../../src/sim/colorboxSim';
+import { labels, sleep, startCore, waitFor } from './coreHarness';
+import type { CoreHarness } from './coreHarness';
+
+let h: CoreHarness;
+const sims: Array<BoxioSim | ColorboxSim> = [];
+
+beforeEach(async () => {
+  h = await startCore();
+});
+
+afterEach(async () => {
+  await h.close();
+  await Promise.all(sims.splice(0).map((sim) => sim.close()));
+  vi.restoreAllMocks();
+});
+
+async function boxioWithFrame(options: Parameters<typeof startBoxioSim>[0] = {}): Promise<{ sim: BoxioSim; box: BoxConfig }> {
+  const sim = await startBoxioSim({ frame: { width: 12, height: 4, sampleStructure: 0x0000 }, ...options });
+  sims.push(sim);
+  const box = await h.addBox({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, channel: 1, previewPollMs: 1000 });
+  return { sim, box };
+}
+
+async function colorboxBox(): Promise<{ sim: ColorboxSim; box: BoxConfig }> {
+  const sim = await startColorboxSim();
+  sims.push(sim);
+  const box = await h.addBox({ name: 'AJA', driver: 'aja-colorbox', host: '127.0.0.1', port: sim.port, previewPollMs: 1000 });
+  return { sim, box };
+}
+
+const frames = () => h.sent('preview:onFrame');
+const captures = (sim: BoxioSim) => labels(sim.requests).filter((l) => l === 'capture').length;
+
+describe('preview intervals', () => {
+  it.each([
+    ['fsi-boxio', undefined, 5000],
+    ['fsi-boxio', 500, 1000],
+    ['fsi-boxio', 20000, 10000],
+    ['aja-colorbox', undefined, 1000],
+    ['aja-colorbox', 60000, 10000],
+    ['aja-colorbox', 200, 1000],
+    ['fsi-boxio', Number.NaN, 5000],
+  ] as const)('%s with previewPollMs %s polls every %i ms', (driver, previewPollMs, expected) => {
+    expect(pollMsFor({ driver, previewPollMs })).toBe(expected);
+  });
+});
+
+describe('BoxIO preview', () => {
+  it('sends a PNG data URI of the captured frame at once, logs the debug lines once, and polls on', async () => {
+    const { sim, box } = await boxioWithFrame();
+    const log = vi.spyOn(console, 'log');
+    await h.invoke('preview:subscribe', box.id);
+    await waitFor(() => frames().length === 1);
+
+    const [boxId, uri] = frames()[0] as [string, string];
+    expect(boxId).toBe(box.id);
+    expect(uri.startsWith('data:image/png;base64,')).toBe(true);
+    const png = PNG.sync.read(Buffer.from(uri.slice('data:image/png;base64,'.length), 'base64'));
+    expect([png.width, png.height]).toEqual([12, 4]);
+    expect(labels(sim.requests)).toEqual(['select1', 'capture']);
+
+    await waitFor(() => frames().length === 2, 3000);
+    const debugLines = log.mock.calls.filter(([tag]) => tag === '[FSI Frame Capture debug]');
+    expect(debugLines).toHaveLength(2);
+    expect(debugLines[0][1]).toMatch(/^box=\S+ width=12 height=4 pitch=32 sampleStructure=0x0 pixelDataBytes=128 /);
+    expect(debugLines[1][1]).toMatch(/^first64BytesHex=[0-9a-f]{128}$/);
+  });
+
+  it('two overlapping subscribes start one timer: after unsubscribing nothing polls on', async () => {
+    const { sim, box } = await boxioWithFrame();
+    await Promise.all([h.invoke('preview:subscribe', box.id), h.invoke('preview:subscribe', box.id)]);
+    await waitFor(() => frames().length === 1);
+    await h.invoke('preview:unsubscribe', box.id);
+    await sleep(1200);
+    expect(captures(sim)).toBe(1);
+  });
+
+  it('a tick whose capture is still in flight does not queue another', async () => {
+    const { sim, box } = await boxioWithFrame({ replyDelayMs: 1300 });
+    await h.invoke('preview:subscribe', box.id);
+    await sleep(2300);
+    await h.invoke('preview:unsubscribe', box.id);
+    // The first tick's select and capture take 2.6 s; the ticks at 1 s and 2 s found it still running.
+    expect(h.queues.depth('127.0.0.1')).toBe(1);
+    expect(labels(sim.requests)).toEqual(['select1', 'capture']);
+  });
+
+  it('removing the box stops its timer', async () => {
+    const { sim, box } = await boxioWithFrame();
+    await h.invoke('preview:subscribe', box.id);
+    await waitFor(() => frames().length === 1);
+    await h.invoke('boxes:remove', box.id);
+    await sleep(1200);
+    expect(captures(sim)).toBe(1);
+  });
+
+  it('setPollMs clamps, stores and restarts a running timer; a non-finite value is refused', async () => {
+    const { box } = await boxioWithFrame();
+    await h.invoke('preview:subscribe', box.id);
+    await h.invoke('preview:setPollMs', box.id, 200);
+    expect(((await h.invoke('boxes:list')) as BoxConfig[])[0].previewPollMs).toBe(1000);
+    await h.invoke('preview:setPollMs', box.id, 60000);
+    expect(((await h.invoke('boxes:list')) as BoxConfig[])[0].previewPollMs).toBe(10000);
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, '3000', null]) {
+      await expect(h.invoke('preview:setPollMs', box.id, bad)).rejects.toThrow(/finite number/);
+    }
+    expect(((await h.invoke('boxes:list')) as BoxConfig[])[0].previewPollMs).toBe(10000);
+    await expect(h.invoke('preview:setPollMs', 'nope', 2000)).rejects.toThrow('Box nope not found');
+  });
+});
+
+describe('ColorBox preview', () => {
+  it.each([
+    ['the reported type', { image: 'QUJD', imageType: 'png' }, 'data:image/png;base64,QUJD'],
+    ['"jpeg" when no type is reported', { image: 'QUJD' }, 'data:image/jpeg;base64,QUJD'],
+    ['no frame for a type that is not a plain image subtype', { image: 'QUJD', imageType: 'png;base64,PHN2Zz4=#' }, undefined],
+    ['no frame when the reply has no image', { imageType: 'jpeg' }, undefined],
+  ])('uses %s', async (_name, reply, expected) => {
+    const { sim, box } = await colorboxBox();
+    sim.fault({ method: 'GET', path: '/preview', status: 200, body: JSON.stringify(reply), contentType: 'application/json' });
+    await h.invoke('preview:subscribe', box.id);
+    await waitFor(() => sim.requests.some((r) => r.path === '/v2/preview'));
+    await sleep(50);
+    await h.invoke('preview:unsubscribe', box.id);
+    expect(frames()).toEqual(expected === undefined ? [] : [[box.id, expected]]);
+  });
+
+  it('a slow preview request is not overlapped by the next tick', async () => {
+    const { sim, box } = await colorboxBox();
+    sim.fault({ method: 'GET', path: '/preview', delayMs: 1500 });
+    await h.invoke('preview:subscribe', box.id);
+    await sleep(1300);
+    await h.invoke('preview:unsubscribe', box.id);
+    expect(sim.requests.filter((r) => r.path === '/v2/preview')).toHaveLength(1);
+  });
+});

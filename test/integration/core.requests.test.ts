@@ -1,0 +1,245 @@
+// The box-list, settings and device set-up requests through the core's handlers.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
+import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
+import type { GradesMap } from '../../src/shared/colorSpace';
+import type { BoxConfig, BoxInput } from '../../src/shared/types';
+import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
+import { reorderedBoxes } from '../../src/main/ipc/boxRequests';
+import { MemorySecretStore } from '../../src/main/stores/secrets';
+import { startBoxioSim } from '../../src/sim/boxioSim';
+import type { BoxioSim } from '../../src/sim/boxioSim';
+import { startColorboxSim } from '../../src/sim/colorboxSim';
+import type { ColorboxSim } from '../../src/sim/colorboxSim';
+import { startCore } from './coreHarness';
+import type { CoreHarness } from './coreHarness';
+
+let h: CoreHarness;
+const sims: Array<BoxioSim | ColorboxSim> = [];
+
+beforeEach(async () => {
+  h = await startCore();
+});
+
+afterEach(async () => {
+  await h.close();
+  await Promise.all(sims.splice(0).map((sim) => sim.close()));
+});
+
+const input = (name: string): BoxInput => ({ name, driver: 'fsi-boxio', host: '127.0.0.1', port: 1 });
+const list = async () => (await h.invoke('boxes:list')) as BoxConfig[];
+
+it('registers one handler per request channel', () => {
+  const channels: IpcRequestChannel[] = [];
+  registerIpcHandlers({ handle: (channel) => void channels.push(channel) }, () => [], {
+    dataDir: h.dir,
+    secrets: new MemorySecretStore(),
+  });
+  expect(channels).toEqual(REQUEST_CHANNELS);
+});
+
+describe('boxes', () => {
+  it('adds boxes last with fresh ids, a grades entry each, and emits boxesChanged', async () => {
+    let changes = 0;
+    h.core.events.on('boxesChanged', () => changes++);
+    const a = await h.addBox({ ...input('A'), ...({ id: 'mine', order: 7 } as object) });
+    await h.invoke('boxes:remove', a.id);
+    const b = await h.addBox(input('B'));
+    const c = await h.addBox(input('C'));
+    expect(a.id).not.toBe('mine');
+    expect([a.order, b.order, c.order]).toEqual([0, 0, 1]);
+    expect(Object.keys(b).slice(-2)).toEqual(['id', 'order']);
+    expect(Object.keys((await h.invoke('grades:getAll')) as GradesMap)).toEqual([b.id, c.id]);
+    expect(changes).toBe(4);
+  });
+
+  it('removing an unknown id rewrites nothing of value and still emits boxesChanged', async () => {
+    await h.addBox(input('A'));
+    let changes = 0;
+    h.core.events.on('boxesChanged', () => changes++);
+    await h.invoke('boxes:remove', 'nope');
+    expect(await list()).toHaveLength(1);
+    expect(changes).toBe(1);
+  });
+
+  it('update lays the patch over the record but never changes its id; an unknown id fails', async () => {
+    const a = await h.addBox({ ...input('A'), deviceInfo: { model: 'X', serial: '1' } });
+    const updated = (await h.invoke('boxes:update', a.id, { id: 'other', name: 'B', deviceInfo: { model: 'Y' } })) as BoxConfig;
+    expect(updated).toMatchObject({ id: a.id, name: 'B', deviceInfo: { model: 'Y' } });
+    expect((await list())[0]).toEqual(updated);
+    await expect(h.invoke('boxes:update', 'nope', { name: 'C' })).rejects.toThrow('Box nope not found');
+  });
+
+  it.each([
+    ['all ids', ['c', 'a', 'b'], ['c:0', 'a:1', 'b:2']],
+    ['an unknown id in front', ['x', 'b', 'a', 'c'], ['b:1', 'a:2', 'c:3']],
+    ['ids left out keep their order after the named ones', ['c'], ['c:0', 'a:1', 'b:2']],
+    ['repeated ids count once', ['b', 'b', 'a', 'b'], ['b:0', 'a:1', 'c:2']],
+    ['an empty list', [], ['a:0', 'b:1', 'c:2']],
+  ])('reorder with %s keeps every box', (_name, ids, expected) => {
+    const boxes = ['a', 'b', 'c'].map((id, order) => ({ ...input(id), id, order }));
+    expect(reorderedBoxes(boxes, ids).map((b) => `${b.id}:${b.order}`)).toEqual(expected);
+  });
+
+  it('reorder stores the new order and lists sort by it', async () => {
+    const [a, b] = [await h.addBox(input('A')), await h.addBox(input('B'))];
+    await h.invoke('boxes:reorder', [b.id, a.id]);
+    expect((await list()).map((box) => box.name)).toEqual(['B', 'A']);
+    await expect(h.invoke('boxes:reorder', 'not a list')).rejects.toThrow();
+  });
+
+  it('getGrade gives the defaults for a box without stored grades and nothing for an unknown id', async () => {
+    const a = await h.addBox(input('A'));
+    expect((await h.core.getGrade(a.id))?.grades.primary.controls.outputLook).toBe('none');
+    expect(await h.core.getGrade('nope')).toBeUndefined();
+  });
+});
+
+describe('passwords', () => {
+  const colorbox = (password: string): BoxInput => ({ name: 'AJA', driver: 'aja-colorbox', host: '127.0.0.1', port: 1, username: 'u', password });
+
+  it('are kept in the credential store, not in boxes.json', async () => {
+    const box = await h.addBox(colorbox('s3cret'));
+    await h.core.close();
+    expect(await readFile(path.join(h.dir, 'boxes.json'), 'utf8')).not.toContain('s3cret');
+    expect(h.secrets.entries.get(box.id)).toBe('s3cret');
+  });
+
+  it('one that cannot be stored fails the request with a clear message; the box is kept, the password for this run only', async () => {
+    h.secrets.failWith = 'no secret service';
+    let changes = 0;
+    h.core.events.on('boxesChanged', () => changes++);
+    await expect(h.addBox(colorbox('s3cret'))).rejects.toThrow(/^The password of box "AJA" could not be saved: .*no secret service.*kept for this run only/);
+    const [stored] = await list();
+    expect(stored.password).toBe('s3cret');
+    expect(changes).toBe(1);
+    await expect(h.invoke('boxes:update', stored.id, { password: 'other' })).rejects.toThrow(/could not be saved/);
+  });
+});
+
+describe('settings', () => {
+  it('are stored, emitted and returned', async () => {
+    const emitted: unknown[] = [];
+    h.core.events.on('settingsChanged', (s) => emitted.push(s));
+    const settings = { api: { enabled: true, port: 5000, lan: false, token: '' } };
+    expect(await h.invoke('settings:set', settings)).toEqual(settings);
+    expect(await h.invoke('settings:get')).toEqual(settings);
+    expect(emitted).toEqual([settings]);
+  });
+
+  it.each([
+    [{ api: { enabled: 'yes', port: 5000, lan: false, token: '' } }],
+    [{ api: { enabled: true, port: 0, lan: false, token: '' } }],
+    [{ api: { enabled: true, port: 4455.5, lan: false, token: '' } }],
+    [{ api: { enabled: true, port: 4455, lan: 1, token: '' } }],
+    [{ api: { enabled: true, port: 4455, lan: false, token: 7 } }],
+    [{}],
+    [null],
+  ])('%j is refused and nothing is stored', async (settings) => {
+    let emitted = 0;
+    h.core.events.on('settingsChanged', () => emitted++);
+    await expect(h.invoke('settings:set', settings)).rejects.toThrow(/Invalid settings/);
+    expect(await h.invoke('settings:get')).toEqual({ api: { enabled: false, port: 4455, lan: false, token: '' } });
+    expect(emitted).toBe(0);
+  });
+});
+
+describe('grades at start', () => {
+  it('no reader sees the grades before the start-up migration', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'lumivane-core-'));
+    try {
+      const wheel = { rgb: { r: 0, g: 0, b: 0 }, master: 0.3 };
+      const neutral = { rgb: { r: 0, g: 0, b: 0 }, master: 0 };
+      await writeFile(path.join(dir, 'grades.json'), JSON.stringify({ b1: { primary: { controls: { shadow: wheel }, bypass: false }, log: { controls: { shadow: neutral }, bypass: false } } }));
+      const core = await startCore({ dir });
+      const grades = (await core.invoke('grades:getAll')) as GradesMap;
+      await core.close();
+      expect(grades.b1.log.controls.shadow).toEqual(wheel);
+      expect(grades.b1.primary.controls.shadow).toEqual(neutral);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('device set-up', () => {
+  const boxioInput = (sim: BoxioSim): BoxInput => ({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port });
+  const colorboxInput = (sim: ColorboxSim): BoxInput => ({ name: 'AJA', driver: 'aja-colorbox', host: '127.0.0.1', port: sim.port });
+
+  it('tests a BoxIO and queries its identity', async () => {
+    const sim = await startBoxioSim({ model: 'BoxIO', firmware: '1.2', serial: 'S1', numChannels: 2 });
+    sims.push(sim);
+    expect(await h.invoke('boxes:testConnection', boxioInput(sim))).toEqual({ ok: true, message: 'Connected', deviceName: 'FSI BoxIO' });
+    expect(await h.invoke('boxes:queryInfo', boxioInput(sim))).toEqual({
+      ok: true,
+      message: 'Connected',
+      info: { model: 'BoxIO', firmware: '1.2', serial: 'S1', numChannels: 2 },
+    });
+  });
+
+  it.each([
+    ['names the hardware', { hardwareName: 'ColorBox', hardwareVariant: 'X' }, { transformMode: 'LUT' }, 'ColorBox X', 'Connected'],
+    ['falls back to the serial number', { systemSerialNumber: 'SN9' }, { transformMode: 'LUT' }, 'SN9', 'Connected'],
+    [
+      'warns about another transform mode',
+      { hardwareName: 'ColorBox' },
+      { transformMode: 'ACES' },
+      'ColorBox',
+      'Connected, but the box is in "ACES" transform mode - switch it to AJA Color (LUT) for grading to take effect.',
+    ],
+  ])('tests a ColorBox: %s', async (_name, status, systemConfig, deviceName, message) => {
+    const sim = await startColorboxSim({ status, systemConfig });
+    sims.push(sim);
+    expect(await h.invoke('boxes:testConnection', colorboxInput(sim))).toEqual({ ok: true, message, deviceName });
+  });
+
+  it('a ColorBox whose configuration request fails still reports Connected', async () => {
+    const sim = await startColorboxSim({ status: { hardwareName: 'ColorBox' } });
+    sims.push(sim);
+    sim.fault({ path: '/system/config', status: 500, statusText: 'Internal Server Error' });
+    expect(await h.invoke('boxes:testConnection', colorboxInput(sim))).toEqual({ ok: true, message: 'Connected', deviceName: 'ColorBox' });
+  });
+
+  it('a box that cannot be reached gives ok false with the failure message', async () => {
+    const sim = await startBoxioSim();
+    const port = sim.port;
+    await sim.close();
+    const result = (await h.invoke('boxes:testConnection', { ...input('gone'), port })) as { ok: boolean; message: string };
+    expect(result.ok).toBe(false);
+    expect(result.message).toMatch(/ECONNREFUSED/);
+    expect(await h.invoke('boxes:queryInfo', { ...input('gone'), port })).toEqual({
+      ok: false,
+      message: `No answer from FSI BoxIO at 127.0.0.1:${port} to any identity query`,
+    });
+  });
+
+  it.each([
+    ['dual', 'dual', false, { ok: true, message: 'Applied', mode: 2 }],
+    ['single', 'single', false, { ok: true, message: 'Applied', mode: 1 }],
+    [
+      'dual on a box that reports no mode',
+      'dual',
+      true,
+      { ok: false, message: 'Box did not switch to dual mode (reports mode ?). Set MODE2/Dual on the device, then re-add.' },
+    ],
+  ] as const)('applies a BoxIO configuration: %s', async (_name, mode, noModeState, expected) => {
+    const sim = await startBoxioSim({ mode: 1 });
+    sims.push(sim);
+    if (noModeState) sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0100, requestCode: 0x0005 });
+    expect(await h.invoke('boxes:applyBoxioConfig', boxioInput(sim), mode, { 1: 'sdi2' })).toEqual(expected);
+    expect(sim.state.channels[1].inputPort).toBe(2);
+  });
+
+  it('refuses a BoxIO configuration for a ColorBox without sending anything', async () => {
+    const sim = await startColorboxSim();
+    sims.push(sim);
+    expect(await h.invoke('boxes:applyBoxioConfig', colorboxInput(sim), 'dual', {})).toEqual({
+      ok: false,
+      message: 'Channel configuration is only supported for FSI BoxIO.',
+    });
+    expect(sim.requests).toEqual([]);
+  });
+});

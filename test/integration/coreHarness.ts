@@ -1,0 +1,104 @@
+// A core with its own data directory, in-memory credential store and host queues, the windows it
+// notifies, and short names for the MNCP requests a simulated BoxIO recorded.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { IpcHandlerRegistry, IpcNotificationChannel, IpcRequestChannel, WindowSink } from '../../src/shared/ipcChannels';
+import type { BoxConfig, BoxInput } from '../../src/shared/types';
+import { HostQueues } from '../../src/main/ipc/hostQueue';
+import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
+import type { Core } from '../../src/main/ipc/registerIpcHandlers';
+import { MemorySecretStore } from '../../src/main/stores/secrets';
+import type { SimRequest } from '../../src/sim/boxioSim';
+
+export interface Notification {
+  channel: IpcNotificationChannel;
+  args: unknown[];
+}
+
+export interface CoreHarness {
+  core: Core;
+  dir: string;
+  secrets: MemorySecretStore;
+  queues: HostQueues;
+  notifications: Notification[];
+  invoke(channel: IpcRequestChannel, ...args: unknown[]): Promise<unknown>;
+  addBox(input: BoxInput): Promise<BoxConfig>;
+  sent(channel: IpcNotificationChannel): unknown[][];
+  /** Calls `listener` as each notification is sent. */
+  onNotify(listener: (channel: IpcNotificationChannel, ...args: unknown[]) => void): void;
+  close(): Promise<void>;
+}
+
+export async function startCore(options: { dir?: string } = {}): Promise<CoreHarness> {
+  const dir = options.dir ?? (await mkdtemp(path.join(tmpdir(), 'lumivane-core-')));
+  const handlers = new Map<IpcRequestChannel, (...args: unknown[]) => unknown>();
+  const registry: IpcHandlerRegistry = { handle: (channel, handler) => void handlers.set(channel, handler) };
+  const notifications: Notification[] = [];
+  const listeners: Array<(channel: IpcNotificationChannel, ...args: unknown[]) => void> = [];
+  const window: WindowSink = {
+    send: (channel, ...args) => {
+      notifications.push({ channel, args });
+      for (const listener of listeners) listener(channel, ...args);
+    },
+  };
+  const secrets = new MemorySecretStore();
+  const queues = new HostQueues();
+  const core = registerIpcHandlers(registry, () => [window], { dataDir: dir, secrets, queues });
+  const invoke = async (channel: IpcRequestChannel, ...args: unknown[]) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return await handler(...args);
+  };
+  return {
+    core,
+    dir,
+    secrets,
+    queues,
+    notifications,
+    invoke,
+    addBox: (input) => invoke('boxes:add', input) as Promise<BoxConfig>,
+    onNotify: (listener) => void listeners.push(listener),
+    sent: (channel) => notifications.filter((n) => n.channel === channel).map((n) => n.args),
+    async close() {
+      await core.close();
+      if (!options.dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const LUT_NAMES: Record<number, string> = { 0x0301: 'front', 0x0302: 'post', 0x0311: 'cube' };
+const LUT_CODES: Record<number, string> = { 0x0000: 'OFF', 0x0100: 'ON', 0x0200: 'SEND', 0x1000: 'ATTR' };
+
+/** "select1", "select2", "post SEND", "front ON", "cube OFF", "capture", or the class and code in hex. */
+export function requestLabel(request: SimRequest): string {
+  const { requestClass, requestCode } = request;
+  if (requestClass === 0x0001 && (requestCode === 0x0080 || requestCode === 0x0081)) {
+    return `select${requestCode - 0x007f}`;
+  }
+  const lut = LUT_NAMES[requestClass];
+  if (lut) return `${lut} ${LUT_CODES[requestCode] ?? requestCode.toString(16)}`;
+  if (requestClass === 0x0400) return 'capture';
+  return `${requestClass.toString(16)}:${requestCode.toString(16)}`;
+}
+
+export function labels(requests: readonly SimRequest[]): string[] {
+  return requests.map(requestLabel);
+}
+
+export function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` holds, or fails after `timeoutMs`. */
+export async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await sleep(10);
+  }
+}
