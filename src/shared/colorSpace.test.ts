@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  completeRgbBias,
   OUTPUTS_BY_SOURCE,
   SOURCE_COLOR_SPACES,
   defaultBoxGrades,
@@ -71,5 +72,15 @@ describe('default records', () => {
     expect(Object.keys(defaultBoxGrades().log.controls)).toEqual([
       'shadow', 'midtone', 'highlight', 'offset', 'temp', 'tint', 'contrast', 'pivot', 'saturation', 'hue', 'lumMix',
     ]);
+  });
+});
+
+describe('completeRgbBias', () => {
+  it.each([
+    [undefined, { r: 1, g: 1, b: 1 }],
+    [{ r: 1.2, g: 0.8 }, { r: 1.2, g: 0.8, b: 1 }],
+    [{ r: Number.NaN, g: '0.7', b: 0.5 }, { r: 1, g: 1, b: 0.5 }],
+  ])('fills the channels a stored bias lacks with the neutral gain: %o', (stored, expected) => {
+    expect(completeRgbBias(stored as never)).toEqual(expected);
   });
 });

@@ -182,6 +182,16 @@ export const OUTPUTS_BY_SOURCE: Readonly<Record<SourceColorSpace, readonly Outpu
 export const DEFAULT_RGB_BIAS: Readonly<RgbBias> = Object.freeze({ r: 1, g: 1, b: 1 });
 export const RGB_BIAS_MIN = 0.5;
 export const RGB_BIAS_MAX = 1.5;
+
+/**
+ * The bias of a stored record with every channel present: a channel that an old or hand-edited
+ * grades file lacks (or holds as a non-number) is the neutral gain 1, never 0 (a zero gain would
+ * send that channel black).
+ */
+export function completeRgbBias(bias: Partial<RgbBias> | null | undefined): RgbBias {
+  const channel = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 1);
+  return { r: channel(bias?.r), g: channel(bias?.g), b: channel(bias?.b) };
+}
 export const DEFAULT_AJA_LUT3D_SLOT = 16;
 export const TAB_IDS: readonly TabId[] = ['primary', 'log', 'broadcast'];
 

@@ -8,7 +8,7 @@
 // latest values), so the final device state is the one the unmerged sequence would leave; every
 // caller's request completes (or fails) with the merged update.
 import {
-  DEFAULT_RGB_BIAS,
+  completeRgbBias,
   TAB_IDS,
   defaultBoxGrades,
 } from '../../shared/colorSpace';
@@ -64,7 +64,7 @@ function sourceOf(controls: PrimaryLike): SourceColorSpace {
 }
 
 function biasOf(controls: PrimaryLike): RgbBias {
-  return controls.rgbBias ?? DEFAULT_RGB_BIAS;
+  return completeRgbBias(controls.rgbBias);
 }
 
 function biasChanged(a: RgbBias, b: RgbBias): boolean {
@@ -281,6 +281,10 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
     controls: TabControlsById[T],
     origin: Origin,
   ): Promise<void> {
+    // Stored as given, so a value that is not a record would replace the tab's grade for good.
+    if (typeof controls !== 'object' || controls === null || Array.isArray(controls)) {
+      throw new Error(`Invalid controls for tab '${String(tab)}': expected a record of control values`);
+    }
     const { box, previous, next } = await storeChange(boxId, tab, (current) => ({
       ...current,
       [tab]: { ...tabStateOf(current, tab), controls },
@@ -291,6 +295,7 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
   }
 
   async function applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void> {
+    if (typeof bypass !== 'boolean') throw new Error(`Invalid bypass for tab '${String(tab)}': expected true or false`);
     const { box, next } = await storeChange(boxId, tab, (current) => ({
       ...current,
       [tab]: { ...tabStateOf(current, tab), bypass },
