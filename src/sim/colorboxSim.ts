@@ -78,6 +78,8 @@ export interface SimFault {
   statusText?: string;
   body?: string;
   contentType?: string;
+  /** Further reply headers, e.g. a `Location` for a redirect. */
+  headers?: Record<string, string>;
   /** Send the headers and half the declared body, then nothing more. */
   stallBody?: boolean;
 }
@@ -325,6 +327,7 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
       res.writeHead(fault.status, fault.statusText ?? http.STATUS_CODES[fault.status] ?? '', {
         'Content-Type': fault.contentType ?? 'application/json',
         'Content-Length': Buffer.byteLength(text),
+        ...fault.headers,
       });
       res.end(text);
       return;

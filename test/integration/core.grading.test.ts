@@ -161,6 +161,22 @@ describe('a grade change reaches the device', () => {
   });
 });
 
+describe('malformed requests are refused before anything is stored', () => {
+  it.each([
+    ['an unknown tab', 'grades:setControls', 'look', primary({}), "Unknown tab 'look'"],
+    ['controls that are not a record', 'grades:setControls', 'log', null, "Invalid controls for tab 'log'"],
+    ['a bypass that is not a flag', 'grades:setBypass', 'primary', 'yes', "Invalid bypass for tab 'primary'"],
+  ] as const)('%s', async (_name, channel, tab, value, message) => {
+    const sim = await boxio();
+    const box = await boxioBox(sim);
+    const before = await h.invoke('grades:getAll');
+    await expect(h.invoke(channel, box.id, tab, value)).rejects.toThrow(message);
+    expect(await h.invoke('grades:getAll')).toEqual(before);
+    expect(sim.requests).toEqual([]);
+    expect(h.notifications).toEqual([]);
+  });
+});
+
 describe('host queues', () => {
   it('two hosts run side by side: a fast ColorBox is not held up behind a slow BoxIO', async () => {
     const slow = await boxio({ replyDelayMs: 150 });

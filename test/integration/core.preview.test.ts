@@ -69,10 +69,15 @@ describe('BoxIO preview', () => {
     expect(labels(sim.requests)).toEqual(['select1', 'capture']);
 
     await waitFor(() => frames().length === 2, 3000);
-    const debugLines = log.mock.calls.filter(([tag]) => tag === '[FSI Frame Capture debug]');
-    expect(debugLines).toHaveLength(2);
-    expect(debugLines[0][1]).toMatch(/^box=\S+ width=12 height=4 pitch=32 sampleStructure=0x0 pixelDataBytes=128 /);
-    expect(debugLines[1][1]).toMatch(/^first64BytesHex=[0-9a-f]{128}$/);
+    // The console's text: the tagged line, then the bare hex line.
+    const printed = log.mock.calls.map((parts) => parts.join(' ')).join('\n').split('\n');
+    const first = printed.findIndex((line) => line.startsWith('[FSI Frame Capture debug]'));
+    expect(printed.filter((line) => line.startsWith('[FSI Frame Capture debug]'))).toHaveLength(1);
+    expect(printed[first]).toBe(
+      `[FSI Frame Capture debug] box=${box.id} width=12 height=4 pitch=32 sampleStructure=0x0 pixelDataBytes=128 ` +
+        '(expected width*pitch=384, height*pitch=128) timecode={"h":10,"m":20,"s":30,"f":12}',
+    );
+    expect(printed[first + 1]).toMatch(/^first64BytesHex=[0-9a-f]{128}$/);
   });
 
   it('two overlapping subscribes start one timer: after unsubscribing nothing polls on', async () => {
@@ -122,6 +127,7 @@ describe('ColorBox preview', () => {
   it.each([
     ['the reported type', { image: 'QUJD', imageType: 'png' }, 'data:image/png;base64,QUJD'],
     ['"jpeg" when no type is reported', { image: 'QUJD' }, 'data:image/jpeg;base64,QUJD'],
+    ['"jpeg" when the type is empty', { image: 'QUJD', imageType: '' }, 'data:image/jpeg;base64,QUJD'],
     ['no frame for a type that is not a plain image subtype', { image: 'QUJD', imageType: 'png;base64,PHN2Zz4=#' }, undefined],
     ['no frame when the reply has no image', { imageType: 'jpeg' }, undefined],
   ])('uses %s', async (_name, reply, expected) => {

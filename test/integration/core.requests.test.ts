@@ -10,6 +10,7 @@ import type { BoxConfig, BoxInput } from '../../src/shared/types';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import { reorderedBoxes } from '../../src/main/ipc/boxRequests';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
+import { buildRequestHeader } from '../../src/shared/fsiBoxio/header';
 import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
@@ -231,6 +232,19 @@ describe('device set-up', () => {
     if (noModeState) sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0100, requestCode: 0x0005 });
     expect(await h.invoke('boxes:applyBoxioConfig', boxioInput(sim), mode, { 1: 'sdi2' })).toEqual(expected);
     expect(sim.state.channels[1].inputPort).toBe(2);
+  });
+
+  it('a box that still reports mode 1 after "dual" was asked for gives ok false with that mode', async () => {
+    const sim = await startBoxioSim({ mode: 1 });
+    sims.push(sim);
+    // The box answers the mode query with mode 1, channel 0.
+    const modeReply = Buffer.concat([buildRequestHeader(0x0100, 0x0005, 8), Buffer.from([0, 1, 0, 0, 0, 0, 0, 0])]);
+    sim.fault({ fault: { kind: 'raw', bytes: modeReply }, requestClass: 0x0100, requestCode: 0x0005 });
+    expect(await h.invoke('boxes:applyBoxioConfig', boxioInput(sim), 'dual', {})).toEqual({
+      ok: false,
+      message: 'Box did not switch to dual mode (reports mode 1). Set MODE2/Dual on the device, then re-add.',
+      mode: 1,
+    });
   });
 
   it('refuses a BoxIO configuration for a ColorBox without sending anything', async () => {

@@ -113,6 +113,8 @@ describe('AjaColorBoxClient over HTTP', () => {
     [{ path: '/pipelineStages', status: 500 }, 'PUT /pipelineStages failed: 500 Internal Server Error'],
     [{ path: '/pipelineStages', status: 503, statusText: 'Busy Updating' }, 'PUT /pipelineStages failed: 503 Busy Updating'],
     [{ path: '/pipelineStages', status: 404, body: '{"error":"no such stage"}' }, 'PUT /pipelineStages failed: 404 Not Found'],
+    // A redirect is not followed to another resource: it fails like any other status.
+    [{ path: '/pipelineStages', status: 307, headers: { Location: '/v2/status' } }, 'PUT /pipelineStages failed: 307 Temporary Redirect'],
   ])('a failed status becomes "<method> <path> failed: <status> <statusText>"', async (fault, message) => {
     sim.fault(fault);
     await expect(client().clearStage('lut1d_1')).rejects.toHaveProperty('message', message);

@@ -125,6 +125,9 @@ async function sendWithFetch(request: RawRequest): Promise<RawResponse> {
     // A Buffer or Uint8Array goes out as is, sized by undici.
     body: request.body as Uint8Array<ArrayBuffer> | undefined,
     signal: request.signal,
+    // A redirect is a reply outside 200..299 like any other: it fails the request rather than being
+    // followed to another resource (the HTTPS path never follows one either).
+    redirect: 'manual',
   });
   // Read the body under the same signal, so a stalled body is cut off by the time-out too.
   const text = response.status === 204 ? '' : await response.text();

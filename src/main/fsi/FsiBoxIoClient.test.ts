@@ -100,6 +100,15 @@ describe('one exchange (sendFrames)', () => {
     expect(reply[reply.length - 1]).toBe(0xab);
   });
 
+  it('gathers a reply whose header and last piece are split, keeping the bytes beyond it', async () => {
+    const bytes = new Uint8Array(12 + 10 + 3).fill(0xab);
+    bytes.set(replyHeader(10));
+    bytes.set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12);
+    sim.fault({ fault: { kind: 'raw', bytes, chunkSizes: [7, 9, 9] } });
+    const reply = await client().sendFrames([buildRequestHeader(0x0100, 0x0000, 0)]);
+    expect([...reply]).toEqual([...bytes]);
+  });
+
   it('fails at once on an error header split over chunks, even with more bytes following', async () => {
     const bytes = new Uint8Array(30);
     bytes.set(replyHeader(0xffff0080));

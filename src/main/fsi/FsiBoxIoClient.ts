@@ -120,9 +120,13 @@ export class FsiBoxIoClient {
    */
   sendFrames(frames: readonly MncpFramePart[], timeoutMs: number = this.timeoutMs): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
+      // Chunks before the header is known; after that, one buffer of the declared length that each
+      // chunk is copied into as it arrives, so that completing a multi-megabyte reply (a frame
+      // capture) never joins it in one go on the event loop.
       const chunks: Buffer[] = [];
       let received = 0;
       let expected = -1;
+      let gathered: Buffer | undefined;
       let settled = false;
 
       const settle = (outcome: () => void): void => {
@@ -153,6 +157,19 @@ export class FsiBoxIoClient {
 
       connection.on('data', (chunk: Buffer) => {
         if (settled) return;
+        if (gathered) {
+          if (received + chunk.length < expected) {
+            chunk.copy(gathered, received);
+            received += chunk.length;
+            return;
+          }
+          // The last chunk; bytes beyond the declared length that came with it stay at the end.
+          let reply: Buffer = gathered;
+          if (received + chunk.length === expected) chunk.copy(gathered, received);
+          else reply = Buffer.concat([gathered.subarray(0, received), chunk]);
+          settle(() => resolve(reply));
+          return;
+        }
         chunks.push(chunk);
         received += chunk.length;
         if (expected < 0 && received >= MNCP_HEADER_LENGTH) {
@@ -175,6 +192,12 @@ export class FsiBoxIoClient {
         if (expected >= 0 && received >= expected) {
           const reply = Buffer.concat(chunks, received);
           settle(() => resolve(reply));
+        } else if (expected >= 0) {
+          // Its own memory, never a slice of a shared pool: a frame's pixels may be handed to a worker.
+          gathered = Buffer.allocUnsafeSlow(expected);
+          let offset = 0;
+          for (const part of chunks) offset += part.copy(gathered, offset);
+          chunks.length = 0;
         }
       });
 

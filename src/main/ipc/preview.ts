@@ -32,9 +32,12 @@ export function pollMsFor(box: Pick<BoxConfig, 'driver' | 'previewPollMs'>): num
   return clampPollMs(ms);
 }
 
-/** "data:image/<type>;base64,<image>" of a ColorBox preview; no value for a type that is not a plain image subtype. */
+/**
+ * "data:image/<type>;base64,<image>" of a ColorBox preview, "jpeg" when the box reports no type (an
+ * empty one included); no value for a type that is not a plain image subtype.
+ */
 export function colorBoxPreviewDataUri(image: string, imageType: string | undefined): string | undefined {
-  const type = imageType ?? 'jpeg';
+  const type = imageType === undefined || imageType === '' ? 'jpeg' : imageType;
   if (!PLAIN_IMAGE_SUBTYPE.test(type)) return undefined;
   return `data:image/${type};base64,${image}`;
 }
@@ -126,12 +129,13 @@ export class PreviewPoller {
     if (this.debugLogged.has(boxId)) return;
     this.debugLogged.add(boxId);
     const { width, height, pitch, sampleStructure, pixelData, timecode } = frame;
+    // Two lines in one entry: the second line is the bare hex dump, without the area tag.
     logInfo(
       DEBUG_AREA,
       `box=${boxId} width=${width} height=${height} pitch=${pitch} sampleStructure=0x${sampleStructure.toString(16)} ` +
         `pixelDataBytes=${pixelData.length} (expected width*pitch=${width * pitch}, height*pitch=${height * pitch}) ` +
-        `timecode=${JSON.stringify(timecode)}`,
+        `timecode=${JSON.stringify(timecode)}\n` +
+        `first64BytesHex=${hex(pixelData.subarray(0, 64))}`,
     );
-    logInfo(DEBUG_AREA, `first64BytesHex=${hex(pixelData.subarray(0, 64))}`);
   }
 }
