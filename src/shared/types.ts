@@ -63,10 +63,18 @@ export type ConnectionState =
   | { connected: true; lastCheckedAt: number }
   | { connected: false; lastError: string; lastCheckedAt: number };
 
+/**
+ * The remote-control server's status. Before its settings are first applied the server reports
+ * `running` false alone; from then on every status carries `port`, `lan` and `clients`.
+ */
 export interface ApiStatus {
+  /** True while the server is held; false when stopped or after it failed to start or listen. */
   running: boolean;
-  port: number;
-  lan: boolean;
-  clients: number;
+  /** Of the applied settings, also while stopped. */
+  port?: number;
+  lan?: boolean;
+  /** Open connections, authenticated or not. */
+  clients?: number;
+  /** Only in the status emitted for a failure. */
   lastError?: string;
 }

@@ -360,8 +360,9 @@ describe('settings, restarts and status', () => {
     statuses.length = 0;
     await h.invoke('settings:set', { api: api({ port: p2 }) });
     expect(await Promise.all([a.closed, b.closed])).toEqual([1006, 1006]);
-    await waitFor(() => statuses.some((s) => s.running));
-    expect(statuses.at(-1)).toEqual({ running: true, port: p2, lan: false, clients: 0 });
+    // One status for each connection that ended, and one when the new server listens.
+    await waitFor(() => statuses.length >= 3);
+    expect(statuses).toEqual(Array(3).fill({ running: true, port: p2, lan: false, clients: 0 }));
     expect(server.listeningPort).toBe(p2);
     const c = await client();
     c.send({ op: 'ping' });
@@ -372,7 +373,11 @@ describe('settings, restarts and status', () => {
     const blocker = createServer();
     const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as { port: number }).port)));
     try {
+      const c = await client();
       await server.applySettings(api({ port }));
+      // The close of the connection that the restart ended does not clear the error.
+      expect(await c.closed).toBe(1006);
+      await sleep(20);
       expect(statuses.at(-1)).toEqual({ running: false, port, lan: false, clients: 0, lastError: expect.stringContaining('EADDRINUSE') });
       expect(server.listeningPort).toBeUndefined();
       // Applying the same settings again does not retry, and no longer reports the error.

@@ -34,11 +34,8 @@ const LOG_AREA = 'remote';
 /** What the server uses of the core. */
 export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 'applyGrades' | 'applyBypass' | 'getSettings' | 'events'>;
 
-/**
- * The status as the server emits it: `port` and `lan` are absent until settings were applied, and the
- * first status, before anything ran, carries `running` alone.
- */
-export type ControlServerStatus = Pick<ApiStatus, 'running'> & Partial<Omit<ApiStatus, 'running'>>;
+/** The status as the server emits it; the first one, before any settings were applied, carries `running` alone. */
+export type ControlServerStatus = ApiStatus;
 
 export interface ControlSession {
   authed: boolean;
@@ -130,7 +127,7 @@ export class ControlServer {
 
   /** Passes the last status to the status callback once more. */
   emitCurrentStatus(): void {
-    this.onStatus(this.lastStatus as ApiStatus);
+    this.onStatus(this.lastStatus);
   }
 
   private start(api: ApiSettings): Promise<void> {
@@ -200,7 +197,7 @@ export class ControlServer {
     status.clients = this.sessions.size;
     if (error !== undefined) status.lastError = error;
     this.lastStatus = status;
-    this.onStatus(status as ApiStatus);
+    this.onStatus(status);
   }
 
   private onConnection(listener: SocketListener, socket: WebSocket, req: HttpRequest): void {
@@ -210,9 +207,9 @@ export class ControlServer {
     socket.on('message', (data: RawData) => void this.onMessage(socket, rawText(data)));
     socket.on('close', () => {
       this.sessions.delete(socket);
-      // A connection of a server that was stopped meanwhile reports nothing: the status of the
-      // stop (or of the failure that caused it) stands.
-      if (this.listener === session.listener) this.emitStatus();
+      // The closes of connections ended by a stop report the new count as well, except after a
+      // failure: the status that carries the failure's error stands until the next settings.
+      if (this.listener === session.listener || this.lastStatus.lastError === undefined) this.emitStatus();
     });
     socket.on('error', (err) => {
       this.sessions.delete(socket);

@@ -40,7 +40,7 @@ describe('status line', () => {
   it.each([
     ['running wins over a write under way', status({ running: true, clients: 3 }), true, api(), 'Running · 3 clients'],
     ['one client is singular', status({ running: true, clients: 1 }), false, api(), 'Running · 1 client'],
-    ['missing clients count as 0', { running: true } as ApiStatus, false, api(), 'Running · 0 clients'],
+    ['missing clients count as 0', { running: true }, false, api(), 'Running · 0 clients'],
     ['a write under way comes before an error', status({ lastError: 'EADDRINUSE' }), true, api(), 'Applying…'],
     ['an error while enabled', status({ lastError: 'listen EADDRINUSE' }), false, api(), 'Error: listen EADDRINUSE'],
     ['an error while disabled is not shown', status({ lastError: 'listen EADDRINUSE' }), false, api({ enabled: false }), 'Stopped'],
@@ -67,6 +67,17 @@ describe('ApiSettingsModal', () => {
     act(() => bridge.emit('settings:onStatusChanged', status({ running: false, lastError: 'listen EACCES' })));
     expect(statusLine()).toHaveTextContent('Error: listen EACCES');
     expect(statusLine().querySelector('.status-dot')).toHaveClass('danger');
+  });
+
+  it.each([
+    [api(), 'Starting…'],
+    [api({ enabled: false }), 'Stopped'],
+  ])('copes with the first status of a server, which carries running alone (%o)', async (settings, text) => {
+    bridge.emit('settings:onStatusChanged', { running: false } satisfies ApiStatus);
+    await open(settings);
+    expect(statusLine()).toHaveTextContent(text);
+    expect(statusLine().querySelector('.status-dot')).toHaveClass('danger');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
   it('shows only the backdrop until the settings arrive', async () => {
