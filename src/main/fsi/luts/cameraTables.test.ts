@@ -275,6 +275,9 @@ describe('Blackmagic renderings', () => {
     }
     const ext = parse(byKey('bmdfilm:extvideo709')[n], n).at(1, 1, 1);
     expect(ext.every((v) => v > 0)).toBe(true);
+    // A grey: the three channels carry one curve.
+    expect(ext[1]).toBe(ext[0]);
+    expect(ext[2]).toBe(ext[0]);
   });
 
   it.each(SIZES)('at %d nodes: the red axis leaves black after index 0 (Extended), after 2/32 (Gen 4)', (n) => {

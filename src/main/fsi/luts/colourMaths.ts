@@ -278,18 +278,23 @@ export function eetf4000To1000(v: number): number {
 
 const RHO_HDR = 1 + 32 * Math.pow(1000 / 10000, 1 / 2.4);
 const RHO_SDR = 1 + 32 * Math.pow(100 / 10000, 1 / 2.4);
+// Logarithms taken once: ρS^Yc is evaluated as exp(Yc·ln ρS), exactly as powFast would.
+const LN_RHO_HDR = Math.log(RHO_HDR);
+const LN_RHO_SDR = Math.log(RHO_SDR);
 
 export function bt2446MethodA(d: Vec3): Vec3 {
-  const p = sgnpow3(d, 1 / 2.4);
-  const yp0 = LW[0] * p[0] + LW[1] * p[1] + LW[2] * p[2];
-  const yp = Math.log(1 + (RHO_HDR - 1) * Math.abs(yp0)) / Math.log(RHO_HDR);
+  const p0 = sgnpow(d[0], 1 / 2.4);
+  const p1 = sgnpow(d[1], 1 / 2.4);
+  const p2 = sgnpow(d[2], 1 / 2.4);
+  const yp0 = LW[0] * p0 + LW[1] * p1 + LW[2] * p2;
+  const yp = Math.log(1 + (RHO_HDR - 1) * Math.abs(yp0)) / LN_RHO_HDR;
   let yc: number;
   if (yp <= 0.7399) yc = 1.077 * yp;
   else if (yp < 0.9909) yc = -1.151 * yp * yp + 2.7811 * yp - 0.6302;
   else yc = 0.5 * yp + 0.5;
-  const ys = (yp0 < 0 ? -1 : 1) * ((powFast(RHO_SDR, yc) - 1) / (RHO_SDR - 1));
-  const cb = (p[2] - yp0) / 1.8814;
-  const cr = (p[0] - yp0) / 1.4746;
+  const ys = (yp0 < 0 ? -1 : 1) * ((Math.exp(yc * LN_RHO_SDR) - 1) / (RHO_SDR - 1));
+  const cb = (p2 - yp0) / 1.8814;
+  const cr = (p0 - yp0) / 1.4746;
   const f = yp0 === 0 ? 0 : ys / (1.1 * yp0);
   const cb2 = f * cb;
   const cr2 = f * cr;

@@ -160,6 +160,25 @@ describe('cube text builder', () => {
     expect(viaBytes).toBe(viaStrings);
   });
 
+  it('writes a code form as its per-value texts, keeping the texts of different forms apart', () => {
+    const node = (r: number, g: number, b: number) => [r, g * 0.5, 1 - b] as const;
+    const toCode = (v: number) => Math.round(65535 * Math.min(1, Math.max(0, v)));
+    const shortest = { toCode, codeText: formatShortestCode };
+    const halves = { toCode, codeText: (code: number) => `${code}.5` };
+    for (const form of [shortest, halves, shortest]) {
+      const viaStrings = buildCubeText(17, node, (v) => form.codeText(toCode(v)));
+      expect(buildCubeText(17, node, form)).toBe(viaStrings);
+    }
+  });
+
+  it.each([
+    ['a text that is not a plain number', { toCode: () => 7, codeText: () => '1e-4' }],
+    ['a code outside 16 bits', { toCode: () => 65536, codeText: formatShortestCode }],
+    ['a code that is not an integer', { toCode: () => 0.5, codeText: formatShortestCode }],
+  ])('refuses a code form with %s', (_name, form) => {
+    expect(() => buildCubeText(17, (r, g, b) => [r, g, b], form)).toThrow(RangeError);
+  });
+
   it('evaluates a separable node as its plain chain', () => {
     const axis = (x: number) => x * x;
     const combine = (r: number, g: number, b: number) => [r + g, g * b, b] as const;

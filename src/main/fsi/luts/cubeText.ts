@@ -100,25 +100,28 @@ function shortestText(code: number): string {
   return (v >= 1e-4 && v < 1 ? sixSignificantFast(v) : undefined) ?? sixSignificantByPrecision(code, v);
 }
 
-const TEN_POWERS = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10];
+/** "0." and the zeros between the point and the first significant digit. */
+const ZERO_PREFIXES = ['0.', '0.0', '0.00', '0.000'];
+/** 10^(zeros + 6): brings six significant digits of a value with that many zeros before the point. */
+const SIX_DIGIT_SCALES = [1e6, 1e7, 1e8, 1e9];
 
 /**
  * Six significant digits of 1e-4 <= v < 1 by integer rounding; undefined where the scaled value is
  * within rounding error of a half, where only toPrecision's exact rounding is safe.
  */
 function sixSignificantFast(v: number): string | undefined {
-  // Zeros between the point and the first significant digit; v·10^(zeros+6) then lies in [1e5, 1e6),
-  // which the range check below confirms against rounding at a power of ten.
-  let zeros = 0;
-  while (zeros < 3 && v * TEN_POWERS[zeros + 1] < 1) zeros++;
-  const scaled = v * TEN_POWERS[zeros + 6];
+  // v·10^(zeros+6) then lies in [1e5, 1e6), which the range check below confirms against rounding at
+  // a power of ten.
+  const zeros = v >= 0.1 ? 0 : v >= 0.01 ? 1 : v >= 0.001 ? 2 : 3;
+  const scaled = v * SIX_DIGIT_SCALES[zeros];
   if (scaled < 1e5 || scaled >= 1e6) return undefined;
-  const fraction = scaled - Math.floor(scaled);
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
   if (Math.abs(fraction - 0.5) < 1e-6) return undefined;
-  let digits = Math.round(scaled);
+  let digits = fraction < 0.5 ? whole : whole + 1;
   if (digits === 1e6) return undefined;
   while (digits % 10 === 0) digits /= 10;
-  return '0.' + '0'.repeat(zeros) + String(digits);
+  return ZERO_PREFIXES[zeros] + digits;
 }
 
 function sixSignificantByPrecision(code: number, v: number): string {
@@ -198,70 +201,116 @@ function buildSixDecimalText(size: CubeSize, inputs: readonly number[], combine:
   const header = `LUT_3D_SIZE ${size}\n`;
   const bytes = Buffer.allocUnsafe(header.length + 27 * size * size * size);
   let at = bytes.write(header, 0, 'latin1');
-  const put = (value: number, end: number): void => {
-    let micros = sixDecimalMicros(value);
-    bytes[at + 8] = end;
-    for (let i = 7; i >= 2; i--) {
-      const tenth = (micros / 10) | 0;
-      bytes[at + i] = CHAR_0 + micros - 10 * tenth;
-      micros = tenth;
-    }
-    bytes[at + 1] = CHAR_POINT;
-    bytes[at] = CHAR_0 + micros;
-    at += 9;
-  };
   for (let b = 0; b < size; b++) {
     for (let g = 0; g < size; g++) {
       for (let r = 0; r < size; r++) {
         const out = combine(inputs[r], inputs[g], inputs[b]);
-        put(out[0], CHAR_BLANK);
-        put(out[1], CHAR_BLANK);
-        put(out[2], CHAR_LF);
+        putSixDecimals(bytes, at, out[0], CHAR_BLANK);
+        putSixDecimals(bytes, at + 9, out[1], CHAR_BLANK);
+        putSixDecimals(bytes, at + 18, out[2], CHAR_LF);
+        at += 27;
       }
     }
   }
   return bytes.toString('latin1');
 }
 
-/** A code-form text written straight into bytes, each code's text made once. */
+/** Writes the six-decimal text of `value` and the character after it: 9 bytes from `at`. */
+function putSixDecimals(bytes: Uint8Array, at: number, value: number, end: number): void {
+  let micros = sixDecimalMicros(value);
+  bytes[at + 8] = end;
+  for (let i = 7; i >= 2; i--) {
+    const tenth = (micros / 10) | 0;
+    bytes[at + i] = CHAR_0 + micros - 10 * tenth;
+    micros = tenth;
+  }
+  bytes[at + 1] = CHAR_POINT;
+  bytes[at] = CHAR_0 + micros;
+}
+
+/** Longest number text a code form may write; the shortest form needs at most 11 characters. */
+const CODE_TEXT_SLOT = 16;
+
+/** The bytes of every code's text written so far, per number form, kept for the life of the process. */
+interface CodeTextCache {
+  readonly bytes: Uint8Array;
+  /** Text length of each code; 0 while the code has not been written. */
+  readonly lengths: Uint8Array;
+}
+
+const codeTextCaches = new WeakMap<CodeNumberFormat, CodeTextCache>();
+
+function codeTextCacheOf(format: CodeNumberFormat): CodeTextCache {
+  let cache = codeTextCaches.get(format);
+  if (!cache) {
+    cache = { bytes: new Uint8Array(65536 * CODE_TEXT_SLOT), lengths: new Uint8Array(65536) };
+    codeTextCaches.set(format, cache);
+  }
+  return cache;
+}
+
+/** Puts the text of `code` into the cache, checking that it is a plain number; returns its length. */
+function cacheCodeText(cache: CodeTextCache, format: CodeNumberFormat, code: number): number {
+  const text = format.codeText(code);
+  if (!/^[0-9.]+$/.test(text) || text.length > CODE_TEXT_SLOT) {
+    throw new RangeError(`Code ${code} has a text that is not a plain number: ${text}`);
+  }
+  const at = code * CODE_TEXT_SLOT;
+  for (let i = 0; i < text.length; i++) cache.bytes[at + i] = text.charCodeAt(i);
+  cache.lengths[code] = text.length;
+  return text.length;
+}
+
+/**
+ * A code-form text written straight into bytes: the codes of all nodes first, which gives the exact
+ * length, then each code's cached text.
+ */
 function buildCodeText(size: CubeSize, inputs: readonly number[], combine: NodeFunction, format: CodeNumberFormat): string {
-  // Presized so that the cache keeps fast elements however the codes arrive.
-  const texts = new Array<string | undefined>(65536);
-  const textOf = (code: number): string => {
-    let text = texts[code];
-    if (text === undefined) {
-      text = format.codeText(code);
-      if (!/^[0-9.]+$/.test(text)) throw new RangeError(`Code ${code} has a text that is not a plain number: ${text}`);
-      texts[code] = text;
-    }
-    return text;
-  };
-  const header = `LUT_3D_SIZE ${size}\n`;
-  // Grows on demand; a 33-node text of 10-character numbers needs about 1.2 MB.
-  let out = Buffer.allocUnsafe(header.length + 3 * 12 * size * size * size);
-  let at = out.write(header, 0, 'latin1');
-  const put = (value: number, end: number): void => {
-    const text = textOf(format.toCode(value));
-    if (at + text.length + 1 > out.length) {
-      const bigger = Buffer.allocUnsafe(out.length * 2);
-      out.copy(bigger, 0, 0, at);
-      out = bigger;
-    }
-    for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
-    at += text.length;
-    out[at++] = end;
-  };
+  const cache = codeTextCacheOf(format);
+  const { bytes: textBytes, lengths } = cache;
+  const toCode = format.toCode;
+  const codes = new Uint16Array(3 * size * size * size);
+  let k = 0;
   for (let b = 0; b < size; b++) {
     for (let g = 0; g < size; g++) {
       for (let r = 0; r < size; r++) {
         const node = combine(inputs[r], inputs[g], inputs[b]);
-        put(node[0], CHAR_BLANK);
-        put(node[1], CHAR_BLANK);
-        put(node[2], CHAR_LF);
+        codes[k] = checkedCode(toCode(node[0]));
+        codes[k + 1] = checkedCode(toCode(node[1]));
+        codes[k + 2] = checkedCode(toCode(node[2]));
+        k += 3;
       }
     }
   }
-  return out.toString('latin1', 0, at);
+  let textChars = 0;
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i];
+    const length = lengths[code];
+    textChars += length === 0 ? cacheCodeText(cache, format, code) : length;
+  }
+  const header = `LUT_3D_SIZE ${size}\n`;
+  const out = Buffer.allocUnsafe(header.length + textChars + codes.length);
+  let at = out.write(header, 0, 'latin1');
+  for (let i = 0; i < codes.length; i += 3) {
+    at = putCodeText(out, at, textBytes, lengths, codes[i], CHAR_BLANK);
+    at = putCodeText(out, at, textBytes, lengths, codes[i + 1], CHAR_BLANK);
+    at = putCodeText(out, at, textBytes, lengths, codes[i + 2], CHAR_LF);
+  }
+  return out.toString('latin1');
+}
+
+function checkedCode(code: number): number {
+  if (!(code >= 0 && code <= 65535 && code === Math.floor(code))) throw new RangeError(`16-bit code out of range: ${code}`);
+  return code;
+}
+
+/** Copies a cached code text and the character after it into `out` at `at`; returns the next position. */
+function putCodeText(out: Uint8Array, at: number, textBytes: Uint8Array, lengths: Uint8Array, code: number, end: number): number {
+  const from = code * CODE_TEXT_SLOT;
+  const length = lengths[code];
+  for (let j = 0; j < length; j++) out[at + j] = textBytes[from + j];
+  out[at + length] = end;
+  return at + length + 1;
 }
 
 /** Node line number (counted from 0 after the size line) of node (r, g, b) in a cube of `size`. */

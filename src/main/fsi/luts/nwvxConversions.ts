@@ -5,7 +5,7 @@
  * the shortest form.
  */
 import type { CodeNumberFormat, SeparableNode } from './cubeText';
-import { HLG_W75, M2020_TO_709, clamp01, hlgInverseOetf, mul, narrowIn, narrowOut, rationalShoulder } from './colourMaths';
+import { HLG_W75, M2020_TO_709, clamp01, hlgInverseOetf, narrowIn, narrowOut, rationalShoulder } from './colourMaths';
 import { rec709ToHlgDirectScene } from './bbcConversions';
 import { formatShortestCode } from './cubeText';
 
@@ -38,11 +38,14 @@ function sdrSignal(l: number): number {
   return e < 0 ? -rationalShoulder(-e, shoulderKnee, shoulderHeadroom) : rationalShoulder(e, shoulderKnee, shoulderHeadroom);
 }
 
+const [[M00, M01, M02], [M10, M11, M12], [M20, M21, M22]] = M2020_TO_709;
+
 /** HLG to SDR REC.709: inverse of the scene-light direct mapping below SDR 90%. */
 export const nwvxHlgToRec709Node: SeparableNode = {
   axis: (x) => hlgInverseOetf(narrowIn(x)) / HLG_W75,
-  combine: (r, g, b) => {
-    const l = mul(M2020_TO_709, [r, g, b]);
-    return [narrowOut(sdrSignal(l[0])), narrowOut(sdrSignal(l[1])), narrowOut(sdrSignal(l[2]))];
-  },
+  combine: (r, g, b) => [
+    narrowOut(sdrSignal(M00 * r + M01 * g + M02 * b)),
+    narrowOut(sdrSignal(M10 * r + M11 * g + M12 * b)),
+    narrowOut(sdrSignal(M20 * r + M21 * g + M22 * b)),
+  ],
 };
