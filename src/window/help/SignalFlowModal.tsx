@@ -1,5 +1,6 @@
 // Help dialog: the chain of processing blocks the selected box applies to the video, which block the
 // open tab drives, and which tab to use for which job. Fixed text; it reads and changes nothing.
+import { useEffect, useRef } from 'react';
 import type { TabId } from '../../shared/colorSpace';
 import { WORKFLOW_NOTES, driverHeading, notePositionFor, signalFlowFor } from '../../shared/signalFlow';
 import type { SignalFlowNode } from '../../shared/signalFlow';
@@ -21,6 +22,9 @@ export const SIGNAL_FLOW_FOOTNOTE =
 export function SignalFlowModal({ driver, tab, onClose }: SignalFlowModalProps) {
   const { title, summary } = driverHeading(driver);
   const nodes = signalFlowFor(driver);
+  // The Close button takes the focus without scrolling to it: the dialog opens at its top.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeButton.current?.focus({ preventScroll: true }), []);
 
   return (
     <Modal onClose={onClose} label={title} className="signal-flow">
@@ -53,7 +57,7 @@ export function SignalFlowModal({ driver, tab, onClose }: SignalFlowModalProps) 
       <p className="flow-footnote">{SIGNAL_FLOW_FOOTNOTE}</p>
 
       <div className="button-row">
-        <button type="button" className="btn" onClick={onClose} autoFocus>
+        <button type="button" className="btn" onClick={onClose} ref={closeButton}>
           Close
         </button>
       </div>
