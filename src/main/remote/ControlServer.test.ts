@@ -220,10 +220,10 @@ describe('requests and their errors', () => {
     colorboxSim.fault({ method: 'PUT', delayMs: 300, times: 1 });
     c.send({ op: 'set', box: aja.id, path: 'tint', value: 0.2 });
     await waitFor(() => colorboxSim.requests.some((r) => r.method === 'PUT'));
-    c.send({ op: 'set', box: fsi.id, path: 'tint', value: 0.2 });
+    c.send({ op: 'set', box: aja.id, path: 'tint', value: 0.4 });
     await sleep(50);
-    await h.invoke('boxes:remove', fsi.id);
-    expect(await c.next((m) => m.op === 'error')).toEqual({ op: 'error', message: `Box ${fsi.id} not found`, requestOp: 'set' });
+    await h.invoke('boxes:remove', aja.id);
+    expect(await c.next((m) => m.op === 'error')).toEqual({ op: 'error', message: `Box ${aja.id} not found`, requestOp: 'set' });
   });
 
   it('a device failure answers the sender with its error; the change stays stored and "state" follows', async () => {
@@ -272,6 +272,20 @@ describe('the apply queue and the state broadcasts', () => {
     ]);
     expect(h.sent('grades:onExternalBypass')).toEqual([[fsi.id, 'primary', true]]);
     expect(c.received.filter((m) => m.op === 'error')).toEqual([]);
+  });
+
+  it('a box that does not answer holds back the remote changes of no other box', async () => {
+    // Device traffic is chained per host name, so the silent box gets a host name of its own.
+    const silent = await h.addBox({ name: 'Silent', driver: 'fsi-boxio', host: 'localhost', port: boxioSim.port, boxioMode: 'single', channel: 1 });
+    const c = await client();
+    boxioSim.fault({ fault: { kind: 'noAnswer' } });
+    c.send({ op: 'set', box: silent.id, path: 'tint', value: 0.2 });
+    await waitFor(() => boxioSim.requests.length > 0);
+    c.send({ op: 'set', box: aja.id, path: 'saturation', value: 0.4 });
+    const ajaState = await c.next(isState(aja.id));
+    expect((ajaState.controls as Record<string, unknown>).saturation).toBe(0.4);
+    // The silent box's change is still waiting for its reply: nothing has been said about it yet.
+    expect(c.received.some((m) => m.box === silent.id || m.op === 'error')).toBe(false);
   });
 
   it('setControls with a Primary and a Shadow path: the Primary tab first, then the Log tab, each with its own "state"', async () => {

@@ -1,7 +1,8 @@
 // The WebSocket remote-control server: external controllers list the boxes, select one, read its
 // controls by control path and change them. Reads go through the core's `listBoxes` and `getGrade`;
-// changes go through `applyGrades` and `applyBypass` with origin "ws", in one apply queue shared by
-// every connection, so two remote read-modify-write steps never start from the same stored grade.
+// changes go through `applyGrades` and `applyBypass` with origin "ws", in an apply queue per box
+// shared by every connection, so two remote read-modify-write steps of one box never start from the
+// same stored grade, while a box that is slow or gone holds back the remote changes of no other box.
 import type { IncomingMessage as HttpRequest } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { ApiSettings, AppSettings, BoxGrades } from '../../shared/colorSpace';
@@ -47,12 +48,18 @@ export interface ControlSession {
   listener: SocketListener;
 }
 
+/** The serial section of one box's remote changes, with the number of steps queued or running. */
+interface ApplyQueue {
+  run: <T>(step: () => Promise<T>) => Promise<T>;
+  pending: number;
+}
+
 export class ControlServer {
   private listener: SocketListener | undefined;
   private readonly sessions = new Map<WebSocket, ControlSession>();
   private current: ApiSettings | undefined;
   private lastStatus: ControlServerStatus = { running: false };
-  private readonly enqueue = createSerialSection();
+  private readonly applyQueues = new Map<string, ApplyQueue>();
   /** Resolves the promise of the `applySettings` call that waits for the listen outcome. */
   private settleStart: (() => void) | undefined;
 
@@ -289,13 +296,13 @@ export class ControlServer {
         const box = await this.requireControllable(boxField);
         const path = requirePathField(message);
         const value = message.value;
-        await this.enqueue(() => this.applyPaths(box.id, (g, driver) => setControlValue(g, path, value, driver)));
+        await this.enqueue(box.id, () => this.applyPaths(box.id, (g, driver) => setControlValue(g, path, value, driver)));
         return;
       }
       case 'setControls': {
         const box = await this.requireControllable(boxField);
         const controls = requireControlsField(message);
-        await this.enqueue(() =>
+        await this.enqueue(box.id, () =>
           this.applyPaths(box.id, (g, driver) => {
             let next = g;
             for (const [path, value] of Object.entries(controls)) next = setControlValue(next, path, value, driver);
@@ -307,13 +314,13 @@ export class ControlServer {
       case 'reset': {
         const box = await this.requireControllable(boxField);
         const path = requirePathField(message);
-        await this.enqueue(() => this.applyPaths(box.id, (g, driver) => resetControlValue(g, path, driver)));
+        await this.enqueue(box.id, () => this.applyPaths(box.id, (g, driver) => resetControlValue(g, path, driver)));
         return;
       }
       case 'resetControls': {
         const box = await this.requireControllable(boxField);
         const paths = optionalPathsField(message) ?? RESETTABLE_PATHS;
-        await this.enqueue(() =>
+        await this.enqueue(box.id, () =>
           this.applyPaths(box.id, (g, driver) => {
             let next = g;
             for (const path of paths) next = resetControlValue(next, path, driver);
@@ -325,11 +332,29 @@ export class ControlServer {
       case 'bypass': {
         const box = await this.requireControllable(boxField);
         const value = requireBypassValue(message);
-        await this.enqueue(() => this.core.applyBypass(box.id, 'primary', value, 'ws'));
+        await this.enqueue(box.id, () => this.core.applyBypass(box.id, 'primary', value, 'ws'));
         return;
       }
       default:
         return;
+    }
+  }
+
+  /**
+   * Runs a step in the box's apply queue: after the box's earlier steps have settled, whatever the
+   * outcome. A queue is dropped once it has nothing left to run.
+   */
+  private async enqueue<T>(boxId: string, step: () => Promise<T>): Promise<T> {
+    let queue = this.applyQueues.get(boxId);
+    if (!queue) {
+      queue = { run: createSerialSection(), pending: 0 };
+      this.applyQueues.set(boxId, queue);
+    }
+    queue.pending++;
+    try {
+      return await queue.run(step);
+    } finally {
+      if (--queue.pending === 0) this.applyQueues.delete(boxId);
     }
   }
 
