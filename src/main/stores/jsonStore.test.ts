@@ -61,6 +61,16 @@ describe('JsonStore', () => {
     expect(readFileSync(path.join(dir, 'x.json'), 'utf8')).toBe('19');
   });
 
+  it('a burst of writes while one runs costs one more rewrite, which holds the last value', async () => {
+    const dir = tempDir();
+    const store = new JsonStore<number>('x.json', 0, { dir });
+    const rename = vi.spyOn(fs, 'rename');
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.write(i)));
+    expect(rename).toHaveBeenCalledTimes(2);
+    rename.mockRestore();
+    expect(readFileSync(path.join(dir, 'x.json'), 'utf8')).toBe('19');
+  });
+
   it('fails only the write whose file write failed; the next one writes as usual', async () => {
     const root = tempDir();
     const dir = path.join(root, 'data');

@@ -32,6 +32,11 @@ export function formatJson(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
+interface PendingWrite<T> {
+  value: T;
+  done: Promise<void>;
+}
+
 export class JsonStore<T> implements Store<T> {
   readonly filePath: string;
   private readonly defaultValue: T;
@@ -40,6 +45,8 @@ export class JsonStore<T> implements Store<T> {
   /** The one look at the file of this run, shared by the first reads and the first write. */
   private examination: Promise<T> | undefined;
   private readonly queue = new SerialQueue();
+  /** The rewrite that is queued and has not started yet, if any. */
+  private waiting: PendingWrite<T> | undefined;
   /** A broken file that could not be renamed yet; no write may replace it until it is. */
   private brokenFileInPlace = false;
 
@@ -67,9 +74,26 @@ export class JsonStore<T> implements Store<T> {
     return this.cached !== undefined;
   }
 
+  /**
+   * Replaces the value and queues the file's rewrite. While a rewrite runs, the next one waits, and
+   * later values join that waiting rewrite instead of queueing more: the file ends the same, and a
+   * burst of changes costs two rewrites, not one per change. The returned promise settles once a rewrite
+   * holding this value (or a later one) has finished.
+   */
   write(value: T): Promise<void> {
     this.cached = { value };
-    return this.queue.run(() => this.writeFile(value));
+    if (this.waiting) {
+      this.waiting.value = value;
+      return this.waiting.done;
+    }
+    if (this.queue.idle) return this.queue.run(() => this.writeFile(value));
+    const waiting = { value } as PendingWrite<T>;
+    this.waiting = waiting;
+    waiting.done = this.queue.run(() => {
+      if (this.waiting === waiting) this.waiting = undefined;
+      return this.writeFile(waiting.value);
+    });
+    return waiting.done;
   }
 
   async whenIdle(): Promise<void> {

@@ -16,6 +16,11 @@ export class SerialQueue {
     return result;
   }
 
+  /** True while no step is queued or running. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
   /** Settles once every step queued so far, and any queued meanwhile, has finished; never fails. */
   async whenIdle(): Promise<void> {
     while (this.pending > 0) await this.tail;
