@@ -10,7 +10,8 @@ export interface ModalProps {
   children: ReactNode;
 }
 
-export function Modal({ onClose, label, className, children }: ModalProps) {
+/** The backdrop alone; a click on the backdrop itself (not on what it holds) closes. */
+export function ModalBackdrop({ onClose, children }: { onClose: () => void; children?: ReactNode }) {
   return (
     <div
       className="modal-backdrop"
@@ -19,9 +20,17 @@ export function Modal({ onClose, label, className, children }: ModalProps) {
         if (event.target === event.currentTarget) onClose();
       }}
     >
+      {children}
+    </div>
+  );
+}
+
+export function Modal({ onClose, label, className, children }: ModalProps) {
+  return (
+    <ModalBackdrop onClose={onClose}>
       <div className={className ? `modal ${className}` : 'modal'} role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
-    </div>
+    </ModalBackdrop>
   );
 }

@@ -7,7 +7,7 @@ import type { KeyboardEvent } from 'react';
 import type { ApiSettings, AppSettings } from '../../shared/colorSpace';
 import type { ApiStatus } from '../../shared/types';
 import { CONTROL_PATHS } from '../../shared/controlPaths';
-import { Modal } from '../components/Modal';
+import { Modal, ModalBackdrop } from '../components/Modal';
 import { useApiStatusStore } from './apiStatus';
 import { API_PORT_MAX, API_PORT_MIN, apiStatusText, connectUrl, parsePortText, showsOpenLanWarning } from './apiSettingsText';
 import '../boxes/dialogForm.css';
@@ -37,15 +37,7 @@ export function ApiSettingsModal({ onClose }: ApiSettingsModalProps) {
   }, []);
 
   if (!settings) {
-    return (
-      <div
-        className="modal-backdrop"
-        data-testid="modal-backdrop"
-        onClick={(event) => {
-          if (event.target === event.currentTarget) onClose();
-        }}
-      />
-    );
+    return <ModalBackdrop onClose={onClose} />;
   }
 
   const edit = <K extends keyof ApiSettings>(field: K, value: ApiSettings[K]) => {
