@@ -290,6 +290,18 @@ describe('3D LUT', () => {
     expect(logs).toContain('[FSI 3D LUT] No prepared cube for slog3->slog2_709 at size=65 - turning 3D LUT off.');
   });
 
+  it('switches it off, without failing, when the library cannot prepare the cube', async () => {
+    const cubes = {
+      hasCubeForPair: () => true,
+      getCubeForSourceOutput: () => Promise.reject(new Error('table module failed to load')),
+    };
+    await client({ cubes }).setCubeLut('slog3', 'slog2_709');
+    expect(sent(sim)).toEqual(['0001:0080', '0311:1000', '0311:0000']);
+    expect(logs).toContain(
+      '[FSI 3D LUT] Preparing the cube for slog3->slog2_709 at size=33 failed (table module failed to load) - turning 3D LUT off.',
+    );
+  });
+
   it('sends nothing after a failing attribute query and does not fail', async () => {
     await startSim({ has3dLut: false });
     await client().setCubeLut('slog3', 'slog2_709');

@@ -49,6 +49,7 @@ import {
   isPostGradeNeutral,
 } from '../../shared/fsiGrade';
 import { getCubeForSourceOutput, hasCubeForPair } from './luts';
+import type { CubeLibrary } from './luts';
 import { FSI_COLOR_TEMP_PRESETS } from './presets';
 import { logInfo, logWarn } from '../log';
 
@@ -71,6 +72,8 @@ export interface FsiBoxIoClientOptions {
   timeoutMs?: number;
   /** Channel index: 0 for channel 1, 1 for channel 2. */
   channel?: number;
+  /** The LUT library's lookups; the built-in library unless given. */
+  cubes?: Pick<CubeLibrary, 'hasCubeForPair' | 'getCubeForSourceOutput'>;
 }
 
 /** One request part: header bytes, or LUT text written one byte per character. */
@@ -102,12 +105,14 @@ export class FsiBoxIoClient {
   readonly port: number;
   readonly timeoutMs: number;
   readonly channel: number;
+  private readonly cubes: NonNullable<FsiBoxIoClientOptions['cubes']>;
 
   constructor(options: FsiBoxIoClientOptions) {
     this.host = options.host;
     this.port = options.port ?? FSI_BOXIO_PORT;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_EXCHANGE_TIMEOUT_MS;
     this.channel = options.channel ?? 0;
+    this.cubes = options.cubes ?? { hasCubeForPair, getCubeForSourceOutput };
   }
 
   private get address(): string {
@@ -262,7 +267,7 @@ export class FsiBoxIoClient {
   async setCubeLut(source: SourceColorSpace, output: OutputLook | undefined): Promise<void> {
     await this.activateChannel();
     const pair = `${source}->${output ?? 'none'}`;
-    if (!hasCubeForPair(source, output)) {
+    if (!this.cubes.hasCubeForPair(source, output)) {
       await this.switchCubeLutOff(`No conversion for ${pair}`);
       return;
     }
@@ -279,7 +284,14 @@ export class FsiBoxIoClient {
     const { inbit, outbit, size } = attribute;
     logInfo('FSI 3D LUT', `attribute: inbit=${inbit} outbit=${outbit} size=${size}`);
     // The size is asked every time: single-channel mode takes 33 nodes, dual-channel mode 17.
-    const cubeText = await getCubeForSourceOutput(source, output, size);
+    let cubeText: string | undefined;
+    try {
+      cubeText = await this.cubes.getCubeForSourceOutput(source, output, size);
+    } catch (err) {
+      // The box must not keep the previous pair's cube for the new source or output.
+      await this.switchCubeLutOff(`Preparing the cube for ${pair} at size=${size} failed (${messageOf(err)})`);
+      return;
+    }
     if (!cubeText) {
       await this.switchCubeLutOff(`No prepared cube for ${pair} at size=${size}`);
       return;
