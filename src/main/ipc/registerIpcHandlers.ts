@@ -6,7 +6,7 @@ import { defaultBoxGrades } from '../../shared/colorSpace';
 import type { AppSettings, BoxGrades, GradesMap, TabControlsById, TabId } from '../../shared/colorSpace';
 import type { IpcHandlerRegistry, IpcRequestChannel, WindowSink } from '../../shared/ipcChannels';
 import { REQUEST_CHANNELS } from '../../shared/ipcChannels';
-import type { BoxConfig, BoxInput, BoxioMode, ChannelInputs } from '../../shared/types';
+import type { BoxConfig } from '../../shared/types';
 import { createStores } from '../stores';
 import type { SecretStore } from '../stores/secrets';
 import { addBox, removeBox, reorderBoxes, setPreviewPollMs, setSettings, sortBoxes, updateBox } from './boxRequests';
@@ -20,6 +20,15 @@ import type { Origin } from './gradeApplication';
 import { hostQueues as processHostQueues } from './hostQueue';
 import type { HostQueues } from './hostQueue';
 import { PreviewPoller } from './preview';
+import {
+  boxIdArgument,
+  boxIdListArgument,
+  boxInputArgument,
+  boxioModeArgument,
+  boxPatchArgument,
+  channelInputsArgument,
+  setupResult,
+} from './requestArguments';
 import { PreviewEncoder } from './previewEncoder';
 
 /** Event names and arguments of `core.events`. */
@@ -112,30 +121,36 @@ export function registerIpcHandlers(
     },
   };
 
-  const handlers: Record<IpcRequestChannel, (...args: never[]) => unknown> = {
-    'boxes:list': () => core.listBoxes(),
-    'boxes:add': (input: BoxInput) => addBox(ctx, input),
-    'boxes:remove': (boxId: string) => removeBox(ctx, preview, boxId),
-    'boxes:update': (boxId: string, patch: Partial<BoxConfig>) => updateBox(ctx, boxId, patch),
-    'boxes:reorder': (ids: unknown) => reorderBoxes(ctx, ids),
-    'boxes:testConnection': (input: BoxInput) => testConnection(ctx, input),
-    'boxes:queryInfo': (input: BoxInput) => queryInfo(ctx, input),
-    'boxes:applyBoxioConfig': (input: BoxInput, mode: BoxioMode, inputs: ChannelInputs) =>
-      applyBoxioConfig(ctx, input, mode, inputs),
-    'grades:getAll': (): Promise<GradesMap> => ctx.readGrades(),
-    'grades:setControls': <T extends TabId>(boxId: string, tab: T, controls: TabControlsById[T]) =>
-      core.applyControls(boxId, tab, controls, 'ipc'),
-    'grades:setBypass': (boxId: string, tab: TabId, bypass: boolean) => core.applyBypass(boxId, tab, bypass, 'ipc'),
-    'settings:get': () => core.getSettings(),
-    'settings:set': (settings: unknown) => setSettings(ctx, settings),
-    'preview:subscribe': async (boxId: string) => {
-      if (!preview.isRunning(boxId)) await preview.startPreview(boxId);
+  // Every argument is checked before the handler stores or sends anything (see requestArguments).
+  const handlers: Record<IpcRequestChannel, (...args: unknown[]) => Promise<unknown>> = {
+    'boxes:list': async () => core.listBoxes(),
+    'boxes:add': async (input) => addBox(ctx, boxInputArgument(input)),
+    'boxes:remove': async (boxId) => removeBox(ctx, preview, boxIdArgument(boxId)),
+    'boxes:update': async (boxId, patch) => updateBox(ctx, boxIdArgument(boxId), boxPatchArgument(patch)),
+    'boxes:reorder': async (ids) => reorderBoxes(ctx, boxIdListArgument(ids)),
+    'boxes:testConnection': (input) => setupResult(() => testConnection(ctx, boxInputArgument(input))),
+    'boxes:queryInfo': (input) => setupResult(() => queryInfo(ctx, boxInputArgument(input))),
+    'boxes:applyBoxioConfig': (input, mode, inputs) =>
+      setupResult(() =>
+        applyBoxioConfig(ctx, boxInputArgument(input), boxioModeArgument(mode), channelInputsArgument(inputs)),
+      ),
+    'grades:getAll': async (): Promise<GradesMap> => ctx.readGrades(),
+    // The tab, the controls and the bypass flag are checked by the grade application.
+    'grades:setControls': async (boxId, tab, controls) =>
+      core.applyControls(boxIdArgument(boxId), tab as TabId, controls as TabControlsById[TabId], 'ipc'),
+    'grades:setBypass': async (boxId, tab, bypass) =>
+      core.applyBypass(boxIdArgument(boxId), tab as TabId, bypass as boolean, 'ipc'),
+    'settings:get': async () => core.getSettings(),
+    'settings:set': async (settings) => setSettings(ctx, settings),
+    'preview:subscribe': async (boxId) => {
+      const id = boxIdArgument(boxId);
+      if (!preview.isRunning(id)) await preview.startPreview(id);
     },
-    'preview:unsubscribe': (boxId: string) => preview.stopPreview(boxId),
-    'preview:setPollMs': (boxId: string, ms: unknown) => setPreviewPollMs(ctx, preview, boxId, ms),
+    'preview:unsubscribe': async (boxId) => preview.stopPreview(boxIdArgument(boxId)),
+    'preview:setPollMs': async (boxId, ms) => setPreviewPollMs(ctx, preview, boxIdArgument(boxId), ms),
   };
   for (const channel of REQUEST_CHANNELS) {
-    const handler = handlers[channel] as (...args: unknown[]) => unknown;
+    const handler = handlers[channel];
     registry.handle(channel, (...args: unknown[]) => handler(...args));
   }
   return core;
