@@ -16,6 +16,7 @@ import {
   REQUEST_CLASS_POST_1D_DIT_LUT,
   crc16X25,
 } from '../shared/fsiBoxio/header';
+import { SimPicture } from './simPicture';
 
 // Error statuses the simulator answers with.
 export const SIM_STATUS = Object.freeze({
@@ -119,6 +120,11 @@ export interface BoxioSimOptions {
   refuseChannel2InSingle?: boolean;
   /** Frame captured by Frame Capture requests. */
   frame?: SimFrameOptions;
+  /**
+   * True: captures show colour bars passed through the active channel's LUTs that are on; otherwise
+   * the frame is a flat mid-grey.
+   */
+  picture?: boolean;
   /** Delay before every reply, in ms. */
   replyDelayMs?: number;
 }
@@ -209,6 +215,7 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
     activeChannel: 1,
     channels: { 1: freshChannel(), 2: freshChannel() },
   };
+  const picture = new SimPicture();
   let faults: ScriptedFault[] = [];
   const sockets = new Set<net.Socket>();
   let connectionCount = 0;
@@ -349,7 +356,10 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
       }
       default: {
         if (!options.frame) return errorReply(requestClass, requestCode, 0x0011);
-        return dataReply(requestClass, requestCode, buildSimFramePayload(options.frame));
+        const payload = options.picture
+          ? picture.capture(options.frame, channel.luts, requestCode === 0x0001)
+          : buildSimFramePayload(options.frame);
+        return dataReply(requestClass, requestCode, payload);
       }
     }
   };
@@ -509,10 +519,14 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
   };
 }
 
-/** Starts a simulator for trying the panel without hardware and prints where it listens. */
+/**
+ * Starts a simulator for trying the panel without hardware and prints where it listens. Its frame is
+ * the colour-bar picture, so the preview follows the grade.
+ */
 export async function runBoxioSim(options: BoxioSimOptions = {}): Promise<BoxioSim> {
   const sim = await startBoxioSim({
     frame: { width: 1920, height: 1080, sampleStructure: 0x0000 },
+    picture: true,
     ...options,
   });
   console.log(`FSI BoxIO simulator listening on ${sim.host}:${sim.port}`);
