@@ -120,21 +120,31 @@ describe('AjaColorBoxClient over HTTP', () => {
     await expect(client().clearStage('lut1d_1')).rejects.toHaveProperty('message', message);
   });
 
-  it('fails a request that outlives its time-out with the abort error, also while the body is read', async () => {
+  it('fails a request that outlives its time-out, naming the box, also while the body is read', async () => {
+    const at = `127.0.0.1:${sim.port}`;
     sim.fault({ path: '/status', delayMs: 2000 });
-    await expect(client({ timeoutMs: 100 }).getStatus()).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(client({ timeoutMs: 100 }).getStatus()).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: `AJA ColorBox at ${at} did not respond within 100ms (GET /status)`,
+    });
     sim.fault({ path: '/preview', stallBody: true });
     const started = Date.now();
-    await expect(client({ timeoutMs: 150 }).getPreview()).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(client({ timeoutMs: 150 }).getPreview()).rejects.toHaveProperty(
+      'message',
+      `AJA ColorBox at ${at} did not respond within 150ms (GET /preview)`,
+    );
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('fails with the HTTP client error when the box drops the connection or is not there', async () => {
+  it('fails with what went wrong, naming the box, when it drops the connection or is not there', async () => {
+    const at = `127.0.0.1:${sim.port}`;
     sim.fault({ path: '/status', drop: true });
-    await expect(client().getStatus()).rejects.toThrow();
+    await expect(client().getStatus()).rejects.toThrow(`AJA ColorBox at ${at}: GET /status failed: `);
     const port = sim.port;
     await sim.close();
-    await expect(new AjaColorBoxClient({ host: '127.0.0.1', port }).getStatus()).rejects.toThrow();
+    await expect(new AjaColorBoxClient({ host: '127.0.0.1', port }).getStatus()).rejects.toThrow(
+      `AJA ColorBox at ${at}: GET /status failed: connect ECONNREFUSED ${at}`,
+    );
     sim = await startColorboxSim();
   });
 
@@ -288,7 +298,7 @@ describe('AjaColorBoxClient over HTTPS', () => {
     await expect(client.clearStage('lut1d_1')).rejects.toHaveProperty('message', 'PUT /pipelineStages failed: 500 Internal Server Error');
     sim.fault({ path: '/status', stallBody: true });
     const slow = new AjaColorBoxClient({ host: sim.host, port: sim.port, useHttps: true, ca: sim.certificate, timeoutMs: 150 });
-    await expect(slow.getStatus()).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(slow.getStatus()).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 
   it('refuses a self-signed certificate it was not told to trust', async () => {

@@ -114,6 +114,30 @@ interface RawRequest {
   signal: AbortSignal;
 }
 
+/**
+ * A request that got no HTTP reply: the connection, name lookup or TLS set-up failed, or the time-out
+ * cut it off. The message names the box and its address, and the underlying error is its `cause`.
+ */
+export class AjaTransportError extends Error {
+  constructor(message: string, options: { cause: unknown; timedOut: boolean }) {
+    super(message, { cause: options.cause });
+    this.name = options.timedOut ? 'TimeoutError' : 'AjaTransportError';
+  }
+}
+
+function transportError(address: string, method: string, path: string, timedOutAfterMs: number | undefined, err: unknown): AjaTransportError {
+  if (timedOutAfterMs !== undefined) {
+    return new AjaTransportError(`AJA ColorBox at ${address} did not respond within ${timedOutAfterMs}ms (${method} ${path})`, {
+      cause: err,
+      timedOut: true,
+    });
+  }
+  // fetch reports "fetch failed" and keeps what happened (e.g. "connect ECONNREFUSED ...") in its cause.
+  const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new AjaTransportError(`AJA ColorBox at ${address}: ${method} ${path} failed: ${detail}`, { cause: err, timedOut: false });
+}
+
 function abortError(): Error {
   return new DOMException('This operation was aborted', 'AbortError');
 }
@@ -191,6 +215,11 @@ export class AjaColorBoxClient {
     return this.#authHeader;
   }
 
+  /** "<host>:<port>" as the URL carries it (an IPv6 host in brackets), for error messages. */
+  get address(): string {
+    return new URL(this.baseUrl).host;
+  }
+
   /**
    * One HTTP request to `baseUrl` + path. A byte buffer is sent unchanged, a record as JSON; either
    * goes out whole with its Content-Length. Result: no value for 204 or an empty body, the parsed
@@ -218,6 +247,8 @@ export class AjaColorBoxClient {
     try {
       const raw: RawRequest = { url: this.baseUrl + path, method, headers, body: bytes, signal: controller.signal };
       response = this.#useHttps ? await sendWithHttps(raw, this.#ca) : await sendWithFetch(raw);
+    } catch (err) {
+      throw transportError(this.address, method, path, controller.signal.aborted ? timeoutMs : undefined, err);
     } finally {
       clearTimeout(timer);
     }
