@@ -192,6 +192,10 @@ export function completeRgbBias(bias: Partial<RgbBias> | null | undefined): RgbB
   const channel = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 1);
   return { r: channel(bias?.r), g: channel(bias?.g), b: channel(bias?.b) };
 }
+
+/** The slots of a ColorBox's 3D LUT library, and the one a box uses unless its record names another. */
+export const AJA_LIBRARY_SLOT_MIN = 1;
+export const AJA_LIBRARY_SLOT_MAX = 16;
 export const DEFAULT_AJA_LUT3D_SLOT = 16;
 export const TAB_IDS: readonly TabId[] = ['primary', 'log', 'broadcast'];
 

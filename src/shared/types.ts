@@ -1,9 +1,12 @@
 // Records that travel between the core and the window: boxes, device identity, probe results,
 // connection and remote-control status.
 
-export type DriverId = 'aja-colorbox' | 'fsi-boxio';
-export type BoxioMode = 'single' | 'dual';
-export type ChannelInput = 'sdi1' | 'sdi2' | 'ch2out';
+export const DRIVER_IDS = ['aja-colorbox', 'fsi-boxio'] as const;
+export type DriverId = (typeof DRIVER_IDS)[number];
+export const BOXIO_MODES = ['single', 'dual'] as const;
+export type BoxioMode = (typeof BOXIO_MODES)[number];
+export const CHANNEL_INPUTS = ['sdi1', 'sdi2', 'ch2out'] as const;
+export type ChannelInput = (typeof CHANNEL_INPUTS)[number];
 /** Channel number (1 or 2) to the input it takes. */
 export type ChannelInputs = Partial<Record<1 | 2, ChannelInput>>;
 

@@ -3,14 +3,14 @@
 // the core builds a new one for every operation, so no device state survives between operations.
 import https from 'node:https';
 import { buildMultipartBody } from './multipart';
+import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
 import type { DeviceInfo } from '../../shared/types';
 import { AJA_CUBE_STAGE } from '../../shared/colorboxMapping';
 import type { AjaColorCorrector, AjaProcAmp } from '../../shared/colorboxMapping';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const UPLOAD_TIMEOUT_MS = 60000;
-export const AJA_LIBRARY_SLOT_MIN = 1;
-export const AJA_LIBRARY_SLOT_MAX = 16;
+export { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN };
 /** Values of a stage's `libraryEntry`. */
 export const AJA_LIBRARY_ENTRY = {
   /** No entry: with `enabled` false the stage passes the picture through and keeps what it holds. */

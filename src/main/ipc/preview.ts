@@ -1,6 +1,6 @@
 // Preview polling: while a box is subscribed, a repeating timer fetches one frame per tick and sends
 // it to every open window as an image data URI. Timers belong to the core, not to a window.
-import type { BoxConfig } from '../../shared/types';
+import { pollMsFor } from '../../shared/previewInterval';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
 import { logInfo } from '../log';
@@ -8,29 +8,19 @@ import type { CoreContext } from './coreContext';
 import { notifyWindows } from './coreContext';
 import type { PreviewEncoder } from './previewEncoder';
 
-export const AJA_PREVIEW_POLL_MS = 1000;
-export const FSI_PREVIEW_DEFAULT_POLL_MS = 5000;
-export const FSI_PREVIEW_MIN_POLL_MS = 1000;
-export const FSI_PREVIEW_MAX_POLL_MS = 10000;
+export {
+  AJA_PREVIEW_POLL_MS,
+  FSI_PREVIEW_DEFAULT_POLL_MS,
+  FSI_PREVIEW_MAX_POLL_MS,
+  FSI_PREVIEW_MIN_POLL_MS,
+  clampPollMs,
+  pollMsFor,
+} from '../../shared/previewInterval';
 
 const DEBUG_AREA = 'FSI Frame Capture debug';
 
 /** An image subtype that can stand in a data URI as it is ("jpeg", "png", "svg+xml"). */
 const PLAIN_IMAGE_SUBTYPE = /^[a-z0-9][a-z0-9.+-]{0,63}$/i;
-
-export function clampPollMs(ms: number): number {
-  return Math.min(FSI_PREVIEW_MAX_POLL_MS, Math.max(FSI_PREVIEW_MIN_POLL_MS, ms));
-}
-
-/**
- * The interval of the box's timer: its `previewPollMs`, else 5000 ms for a BoxIO and 1000 ms for a
- * ColorBox, clamped to 1000..10000 for either driver.
- */
-export function pollMsFor(box: Pick<BoxConfig, 'driver' | 'previewPollMs'>): number {
-  const fallback = box.driver === 'fsi-boxio' ? FSI_PREVIEW_DEFAULT_POLL_MS : AJA_PREVIEW_POLL_MS;
-  const ms = typeof box.previewPollMs === 'number' && Number.isFinite(box.previewPollMs) ? box.previewPollMs : fallback;
-  return clampPollMs(ms);
-}
 
 /**
  * "data:image/<type>;base64,<image>" of a ColorBox preview, "jpeg" when the box reports no type (an

@@ -1,20 +1,17 @@
 // Checks of the arguments of the window's requests. They arrive as parsed JSON from the bridge, so
 // each handler runs them first: a malformed argument fails the request with a message that names it,
 // before anything is stored or sent to a device.
-import type { BoxConfig, BoxInput, BoxioMode, ChannelInput, ChannelInputs, DriverId } from '../../shared/types';
+import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
+import { BOXIO_MODES, CHANNEL_INPUTS, DRIVER_IDS } from '../../shared/types';
+import type { BoxConfig, BoxInput, BoxioMode, ChannelInputs } from '../../shared/types';
 
 /** A request argument that is not of its kind. */
 export class RequestArgumentError extends Error {
   override name = 'RequestArgumentError';
 }
 
-const DRIVER_IDS: readonly DriverId[] = ['aja-colorbox', 'fsi-boxio'];
-const BOXIO_MODES: readonly BoxioMode[] = ['single', 'dual'];
-const CHANNEL_INPUTS: readonly ChannelInput[] = ['sdi1', 'sdi2', 'ch2out'];
 const PORT_MIN = 1;
 const PORT_MAX = 65535;
-const LUT3D_SLOT_MIN = 1;
-const LUT3D_SLOT_MAX = 16;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,8 +51,8 @@ const BOX_FIELDS: Record<keyof BoxInput, FieldCheck> = {
   username: { test: isText, expected: 'a text' },
   password: { test: isText, expected: 'a text' },
   lut3dSlot: {
-    test: isIntegerIn(LUT3D_SLOT_MIN, LUT3D_SLOT_MAX),
-    expected: `an integer from ${LUT3D_SLOT_MIN} to ${LUT3D_SLOT_MAX}`,
+    test: isIntegerIn(AJA_LIBRARY_SLOT_MIN, AJA_LIBRARY_SLOT_MAX),
+    expected: `an integer from ${AJA_LIBRARY_SLOT_MIN} to ${AJA_LIBRARY_SLOT_MAX}`,
   },
   boxioMode: { test: isOneOf(BOXIO_MODES), expected: quotedList(BOXIO_MODES) },
   channel: { test: isOneOf([1, 2]), expected: '1 or 2' },

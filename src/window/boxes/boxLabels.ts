@@ -26,9 +26,7 @@ export const DEFAULT_FSI_HOST = '192.168.10.100';
 /** Web port of a ColorBox. */
 export const AJA_HTTP_PORT = 80;
 
-/** The ColorBox 3D LUT library slots (the core's client checks the same range). */
-export const AJA_LIBRARY_SLOT_MIN = 1;
-export const AJA_LIBRARY_SLOT_MAX = 16;
+export { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
 
 export const BOX_PORT_MIN = 1;
 export const BOX_PORT_MAX = 65535;

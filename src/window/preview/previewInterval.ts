@@ -1,10 +1,13 @@
 // The BoxIO preview interval as the window offers it; the core clamps and stores what it is sent.
+import { FSI_PREVIEW_DEFAULT_POLL_MS } from '../../shared/previewInterval';
 import type { BoxConfig } from '../../shared/types';
 
-export const FSI_PREVIEW_MIN_POLL_MS = 1000;
-export const FSI_PREVIEW_MAX_POLL_MS = 10000;
-export const FSI_PREVIEW_DEFAULT_POLL_MS = 5000;
-export const PREVIEW_POLL_STEP_MS = 1000;
+export {
+  FSI_PREVIEW_DEFAULT_POLL_MS,
+  FSI_PREVIEW_MAX_POLL_MS,
+  FSI_PREVIEW_MIN_POLL_MS,
+  PREVIEW_POLL_STEP_MS,
+} from '../../shared/previewInterval';
 
 /** The interval a box's slider starts at: its stored one, or 5000 ms. */
 export function initialPollMs(box: BoxConfig): number {

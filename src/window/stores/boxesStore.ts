@@ -1,7 +1,7 @@
 // The registered boxes, the selected box and each box's last connection state.
 import { create } from 'zustand';
 import type { BoxConfig, BoxInput, ConnectionState } from '../../shared/types';
-import { FSI_PREVIEW_MAX_POLL_MS, FSI_PREVIEW_MIN_POLL_MS } from '../preview/previewInterval';
+import { clampPollMs } from '../../shared/previewInterval';
 
 export interface BoxesState {
   boxes: BoxConfig[];
@@ -65,7 +65,7 @@ export const useBoxesStore = create<BoxesState>()((set, get) => ({
 
   setPreviewPollMs(id, ms) {
     // Clamped as the core clamps what it stores.
-    const previewPollMs = Math.min(FSI_PREVIEW_MAX_POLL_MS, Math.max(FSI_PREVIEW_MIN_POLL_MS, ms));
+    const previewPollMs = clampPollMs(ms);
     set((state) => ({ boxes: state.boxes.map((box) => (box.id === id ? { ...box, previewPollMs } : box)) }));
   },
 }));
