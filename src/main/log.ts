@@ -11,3 +11,8 @@ export function logWarn(area: string, ...parts: unknown[]): void {
 export function logError(area: string, ...parts: unknown[]): void {
   console.error(`[${area}]`, ...parts);
 }
+
+/** What a log line or an error message shows of a failure: an error's message, or the thrown value as text. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

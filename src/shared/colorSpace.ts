@@ -197,6 +197,10 @@ export function completeRgbBias(bias: Partial<RgbBias> | null | undefined): RgbB
 export const AJA_LIBRARY_SLOT_MIN = 1;
 export const AJA_LIBRARY_SLOT_MAX = 16;
 export const DEFAULT_AJA_LUT3D_SLOT = 16;
+
+export function isAjaLibrarySlot(slot: unknown): slot is number {
+  return typeof slot === 'number' && Number.isInteger(slot) && slot >= AJA_LIBRARY_SLOT_MIN && slot <= AJA_LIBRARY_SLOT_MAX;
+}
 export const TAB_IDS: readonly TabId[] = ['primary', 'log', 'broadcast'];
 
 export function isSourceColorSpace(value: unknown): value is SourceColorSpace {

@@ -4,20 +4,10 @@ import { startColorboxSim } from '../../sim/colorboxSim';
 import type { ColorboxSim } from '../../sim/colorboxSim';
 import { AjaColorBoxClient, buildBaseUrl } from './AjaColorBoxClient';
 import type { AjaColorBoxClientOptions } from './AjaColorBoxClient';
-import { computeDeviceValues } from '../../shared/colorboxMapping';
-import { neutralWheel } from '../../shared/colorSpace';
+import { deviceValuesFor } from '../../shared/colorboxMapping';
+import { defaultPrimaryTabControls } from '../../shared/colorSpace';
 
-const NEUTRAL = computeDeviceValues({
-  additiveWheels: [],
-  gammaWheel: neutralWheel(),
-  gainWheel: neutralWheel(),
-  temp: 0,
-  tint: 0,
-  contrast: 0,
-  pivot: 0,
-  saturation: 0,
-  hue: 0,
-});
+const NEUTRAL = deviceValuesFor('primary', defaultPrimaryTabControls());
 
 function cubeText(nodes: number): string {
   let text = `LUT_3D_SIZE ${nodes}\n`;

@@ -3,14 +3,13 @@
 // the core builds a new one for every operation, so no device state survives between operations.
 import https from 'node:https';
 import { buildMultipartBody } from './multipart';
-import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
+import { isAjaLibrarySlot } from '../../shared/colorSpace';
 import type { DeviceInfo } from '../../shared/types';
 import { AJA_CUBE_STAGE } from '../../shared/colorboxMapping';
 import type { AjaColorCorrector, AjaProcAmp } from '../../shared/colorboxMapping';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const UPLOAD_TIMEOUT_MS = 60000;
-export { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN };
 /** Values of a stage's `libraryEntry`. */
 export const AJA_LIBRARY_ENTRY = {
   /** No entry: with `enabled` false the stage passes the picture through and keeps what it holds. */
@@ -330,7 +329,7 @@ export class AjaColorBoxClient {
    * good). The slot is checked before anything is sent.
    */
   uploadFile(kind: string, slot: number, fileName: string, content: string): Promise<unknown> {
-    if (!Number.isInteger(slot) || slot < AJA_LIBRARY_SLOT_MIN || slot > AJA_LIBRARY_SLOT_MAX) {
+    if (!isAjaLibrarySlot(slot)) {
       return Promise.reject(new Error(`Library slot must be an integer 1-16, got ${slot}`));
     }
     const { body, contentType } = buildMultipartBody([

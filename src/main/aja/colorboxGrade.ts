@@ -4,11 +4,10 @@
 import { getCubeForSourceOutput, hasCubeForPair } from '../fsi/luts';
 import type { CubeLibrary } from '../fsi/luts';
 import { logInfo } from '../log';
-import { DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
+import { DEFAULT_AJA_LUT3D_SLOT, isAjaLibrarySlot } from '../../shared/colorSpace';
 import type { OutputLook, PrimaryTabControls, SourceColorSpace, TabControlsById, TabId } from '../../shared/colorSpace';
 import type { BoxConfig } from '../../shared/types';
 import type { AjaColorBoxClient } from './AjaColorBoxClient';
-import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from './AjaColorBoxClient';
 import {
   AJA_CUBE_NODE_SIZE,
   AJA_CUBE_STAGE,
@@ -16,8 +15,6 @@ import {
   STAGE_BY_TAB,
   deviceValuesFor,
 } from '../../shared/colorboxMapping';
-
-export * from '../../shared/colorboxMapping';
 
 const LOG_AREA = 'AJA 3D LUT';
 
@@ -45,10 +42,7 @@ export async function applyAjaGrade<T extends TabId>(
 
 /** The box's library slot for the conversion LUT: its `lut3dSlot`, or 16 when that is absent or invalid. */
 export function lut3dSlotFor(box: Pick<BoxConfig, 'lut3dSlot'>): number {
-  const slot = box.lut3dSlot;
-  return typeof slot === 'number' && Number.isInteger(slot) && slot >= AJA_LIBRARY_SLOT_MIN && slot <= AJA_LIBRARY_SLOT_MAX
-    ? slot
-    : DEFAULT_AJA_LUT3D_SLOT;
+  return isAjaLibrarySlot(box.lut3dSlot) ? box.lut3dSlot : DEFAULT_AJA_LUT3D_SLOT;
 }
 
 /** "ZELMAK_<source>_to_<output>.cube"; the box shows it, less the extension, as the slot's name. */

@@ -1,12 +1,13 @@
 // The boxes file. ColorBox passwords live in the credential store under the box id; the file keeps
 // only a marker where the password would stand, and `read` puts the passwords back into the records.
-import { logWarn } from '../log';
+import { errorText, logWarn } from '../log';
 import { JsonStore } from './jsonStore';
 import type { Store } from './jsonStore';
 import { SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
 import type { BoxConfig } from '../../shared/types';
 import { SerialQueue } from './serialQueue';
+import { isPlainObject } from './settingsValidation';
 
 export const BOXES_FILE = 'boxes.json';
 /** The member of a stored box record that says its password is in the credential store. */
@@ -82,20 +83,14 @@ export class BoxesStore implements Store<BoxConfig[]> {
         saved.set(box.id, password);
         unreadable.delete(box.id);
       } catch (err) {
-        const reason = err instanceof Error ? err.message : String(err);
-        const failure = new SecretStoreError(`The password of box "${box.name}" could not be saved: ${reason}`, box.id, { cause: err });
+        const failure = new SecretStoreError(`The password of box "${box.name}" could not be saved: ${errorText(err)}`, box.id, { cause: err });
         logWarn('stores', `${failure.message}; it is kept for this run only.`);
         if (isNew) saveFailure ??= failure;
       }
     }
-    await this.file.write(boxes.map((box) => toStored(box, unreadable.has(box.id))));
+    await this.file.write(boxes.map((box) => toStored(box, keepsStoredPassword(box, unreadable))));
 
-    const kept = new Set<string>();
-    for (const box of boxes) {
-      const hasPassword = typeof box.password === 'string' && box.password !== '';
-      // A password that could not be read stays stored unless the record clears it with ''.
-      if (hasPassword || (box.password === undefined && unreadable.has(box.id))) kept.add(box.id);
-    }
+    const kept = new Set(boxes.filter((box) => keepsStoredPassword(box, unreadable)).map((box) => box.id));
     for (const id of new Set([...saved.keys(), ...unreadable.keys()])) {
       if (kept.has(id)) continue;
       saved.delete(id);
@@ -120,7 +115,7 @@ export class BoxesStore implements Store<BoxConfig[]> {
     const loaded: Loaded = { boxes: [], saved: new Map(), unreadable: new Map(), offered: new Map() };
     loaded.boxes = await Promise.all(
       stored.map(async (record) => {
-        if (!isObject(record)) return record as BoxConfig;
+        if (!isPlainObject(record)) return record as BoxConfig;
         const id = record.id;
         if (typeof record.password === 'string' && record.password !== '') {
           // Written by an earlier version: moved into the credential store by the next write.
@@ -136,8 +131,7 @@ export class BoxesStore implements Store<BoxConfig[]> {
           }
           loaded.unreadable.set(id, new SecretStoreError(`The password of box "${record.name}" is missing from the credential store`, id));
         } catch (err) {
-          const reason = err instanceof Error ? err.message : String(err);
-          loaded.unreadable.set(id, new SecretStoreError(`The password of box "${record.name}" could not be read: ${reason}`, id, { cause: err }));
+          loaded.unreadable.set(id, new SecretStoreError(`The password of box "${record.name}" could not be read: ${errorText(err)}`, id, { cause: err }));
         }
         return fromStored(record, undefined);
       }),
@@ -147,24 +141,24 @@ export class BoxesStore implements Store<BoxConfig[]> {
   }
 }
 
+/** True when the box's password is to stay in the credential store after a write of this record. */
+function keepsStoredPassword(box: BoxConfig, unreadable: ReadonlyMap<string, unknown>): boolean {
+  // A password that could not be read stays stored unless the record clears it with ''.
+  return (typeof box.password === 'string' && box.password !== '') || (box.password === undefined && unreadable.has(box.id));
+}
+
 /** The record as the file keeps it: the password replaced by the marker, in the same place. */
-function toStored(box: BoxConfig, passwordUnreadable: boolean): StoredBox {
+function toStored(box: BoxConfig, marked: boolean): StoredBox {
   const out: Record<string, unknown> = {};
-  let marked = false;
-  const mark = () => {
-    if (!marked) out[PASSWORD_MARKER] = true;
-    marked = true;
-  };
-  const wantsMarker = (typeof box.password === 'string' && box.password !== '') || (box.password === undefined && passwordUnreadable);
   for (const [key, value] of Object.entries(box)) {
     if (key === 'password') {
-      if (wantsMarker) mark();
-      continue;
+      if (marked) out[PASSWORD_MARKER] = true;
+    } else if (key !== PASSWORD_MARKER) {
+      out[key] = value;
     }
-    if (key === PASSWORD_MARKER) continue;
-    out[key] = value;
   }
-  if (wantsMarker) mark();
+  // At the end when the record has no password member; a member already set keeps its place.
+  if (marked) out[PASSWORD_MARKER] = true;
   return out as StoredBox;
 }
 
@@ -179,10 +173,6 @@ function fromStored(record: StoredBox, password: string | undefined): BoxConfig 
     }
   }
   return out as unknown as BoxConfig;
-}
-
-function isObject(value: unknown): value is StoredBox {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseBoxesFile(raw: unknown): StoredBox[] {

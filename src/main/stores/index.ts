@@ -34,16 +34,3 @@ export function createStores(options: StoreOptions = {}): Stores {
     },
   };
 }
-
-export { JsonStore, formatJson } from './jsonStore';
-export type { JsonStoreOptions, Store } from './jsonStore';
-export { BoxesStore, BOXES_FILE, PASSWORD_MARKER } from './boxesStore';
-export { GradesStore, GRADES_FILE } from './gradesStore';
-export type { GradeMigrationOutcome } from './gradesStore';
-export { SettingsStore, SETTINGS_FILE, TOKEN_MARKER } from './settingsStore';
-export { EPSILON, MIGRATED_WHEELS, isNeutral, migrateGrades } from './gradeMigration';
-export type { MigrationResult } from './gradeMigration';
-export { KeyringSecretStore, MemorySecretStore, REMOTE_TOKEN_ACCOUNT, SECRET_SERVICE_NAME, SecretStoreError } from './secrets';
-export type { SecretStore } from './secrets';
-export { validateAppSettings } from './settingsValidation';
-export { dataDir, resolveDataDir, DATA_DIR_ENV } from './dataDir';

@@ -2,7 +2,7 @@
 // whole file, in call order, atomically.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { logError, logWarn } from '../log';
+import { errorText, logError, logWarn } from '../log';
 import { keepAside, writeFileAtomic } from './atomicFile';
 import { dataDir } from './dataDir';
 import { SerialQueue } from './serialQueue';
@@ -69,11 +69,6 @@ export class JsonStore<T> implements Store<T> {
     return this.cached.value;
   }
 
-  /** True once the value is in memory (read or written). */
-  get loaded(): boolean {
-    return this.cached !== undefined;
-  }
-
   /**
    * Replaces the value and queues the file's rewrite. While a rewrite runs, the next one waits, and
    * later values join that waiting rewrite instead of queueing more: the file ends the same, and a
@@ -122,27 +117,24 @@ export class JsonStore<T> implements Store<T> {
       text = await fs.readFile(this.filePath, 'utf8');
     } catch (err) {
       if (isMissingFile(err)) return this.freshDefault();
-      logWarn(LOG_AREA, `${this.fileName} could not be read (${describe(err)}).`);
-      await this.setAsideQuietly();
-      return this.freshDefault();
+      return this.startOver(`could not be read (${errorText(err)})`);
     }
-    let value: T;
     try {
-      value = this.parse(JSON.parse(text));
+      return this.parse(JSON.parse(text));
     } catch (err) {
-      logWarn(LOG_AREA, `${this.fileName} is broken (${describe(err)}).`);
-      await this.setAsideQuietly();
-      return this.freshDefault();
+      return this.startOver(`is broken (${errorText(err)})`);
     }
-    return value;
   }
 
-  private async setAsideQuietly(): Promise<void> {
+  /** Keeps the unusable file aside, if it can, and serves the default instead. */
+  private async startOver(problem: string): Promise<T> {
+    logWarn(LOG_AREA, `${this.fileName} ${problem}.`);
     try {
       await this.setAside('could not be kept aside');
     } catch {
       // Logged by setAside; the next write tries again before it replaces the file.
     }
+    return this.freshDefault();
   }
 
   private async setAside(failureText: string): Promise<void> {
@@ -156,7 +148,7 @@ export class JsonStore<T> implements Store<T> {
         return;
       }
       this.brokenFileInPlace = true;
-      logError(LOG_AREA, `The broken ${this.fileName} ${failureText}:`, describe(err));
+      logError(LOG_AREA, `The broken ${this.fileName} ${failureText}:`, errorText(err));
       throw err;
     }
   }
@@ -170,8 +162,4 @@ function isMissingFile(err: unknown): boolean {
   // A path that runs through a plain file names no file either.
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,6 +1,7 @@
 // The operating system's credential store, which keeps the ColorBox passwords (one entry per box id)
 // and the remote-control token, so that neither ever reaches the JSON files.
 import { AsyncEntry } from '@napi-rs/keyring';
+import { errorText } from '../log';
 
 export const SECRET_SERVICE_NAME = 'Lumivane';
 /** The entry of the remote-control token; box passwords use the box id, a UUID, as their entry. */
@@ -50,8 +51,7 @@ export class KeyringSecretStore implements SecretStore {
       const entry = new AsyncEntry(this.service, account, { linux: { store: 'secret-service' } });
       return await op(entry);
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      throw new SecretStoreError(`Could not ${verb} "${account}" in the credential store: ${reason}`, account, { cause: err });
+      throw new SecretStoreError(`Could not ${verb} "${account}" in the credential store: ${errorText(err)}`, account, { cause: err });
     }
   }
 }

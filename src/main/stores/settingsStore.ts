@@ -2,12 +2,12 @@
 // marker in its place, and `read` puts the token back.
 import { defaultAppSettings } from '../../shared/colorSpace';
 import type { AppSettings } from '../../shared/colorSpace';
-import { logWarn } from '../log';
+import { errorText, logWarn } from '../log';
 import { JsonStore } from './jsonStore';
 import type { Store } from './jsonStore';
 import { REMOTE_TOKEN_ACCOUNT, SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
-import { isPlainObject, parseStoredApi } from './settingsValidation';
+import { parseStoredApi } from './settingsValidation';
 import type { StoredApiFields } from './settingsValidation';
 import { SerialQueue } from './serialQueue';
 
@@ -36,9 +36,7 @@ export class SettingsStore implements Store<AppSettings> {
     private readonly secrets: SecretStore,
     dir?: string,
   ) {
-    const defaults = defaultAppSettings();
-    const fileDefault: StoredSettings = { ...defaults, api: { enabled: defaults.api.enabled, port: defaults.api.port, lan: defaults.api.lan } };
-    this.file = new JsonStore<StoredSettings>(SETTINGS_FILE, fileDefault, { dir, parse: parseSettingsFile });
+    this.file = new JsonStore<StoredSettings>(SETTINGS_FILE, toStored(defaultAppSettings()), { dir, parse: parseSettingsFile });
   }
 
   /**
@@ -79,8 +77,7 @@ export class SettingsStore implements Store<AppSettings> {
         await this.secrets.set(REMOTE_TOKEN_ACCOUNT, token);
         loaded.saved = token;
       } catch (err) {
-        const reason = err instanceof Error ? err.message : String(err);
-        failure = new SecretStoreError(`The remote-control token could not be saved: ${reason}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
+        failure = new SecretStoreError(`The remote-control token could not be saved: ${errorText(err)}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
       }
     }
     loaded.tokenError = undefined;
@@ -116,8 +113,7 @@ export class SettingsStore implements Store<AppSettings> {
       if (token !== null && token !== '') return { settings: settings(token), saved: token, tokenError: undefined };
       tokenError = new SecretStoreError('The remote-control token is missing from the credential store', REMOTE_TOKEN_ACCOUNT);
     } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      tokenError = new SecretStoreError(`The remote-control token could not be read: ${reason}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
+      tokenError = new SecretStoreError(`The remote-control token could not be read: ${errorText(err)}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
     }
     logWarn('stores', `${tokenError.message}; the remote control stays off until the token is set again.`);
     return { settings: settings(''), saved: undefined, tokenError };
@@ -139,7 +135,8 @@ function toStored(settings: AppSettings): StoredSettings {
 
 function parseSettingsFile(raw: unknown): StoredSettings {
   const api: StoredApi = parseStoredApi(raw);
-  const marker = isPlainObject(raw) && isPlainObject(raw.api) ? raw.api[TOKEN_MARKER] : undefined;
+  // parseStoredApi has made sure that the settings and their api block are objects.
+  const marker = (raw as { api: Record<string, unknown> }).api[TOKEN_MARKER];
   if (marker !== undefined && typeof marker !== 'boolean') throw new Error(`api.${TOKEN_MARKER} must be true or false`);
   if (marker === true) api[TOKEN_MARKER] = true;
   return { ...(raw as Record<string, unknown>), api } as StoredSettings;
