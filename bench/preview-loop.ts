@@ -5,9 +5,7 @@
 //
 //   npx tsx bench/preview-loop.ts
 import { randomFillSync } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +16,7 @@ import { parseFrameCapturePayload } from '../src/shared/fsiBoxio/frameCapture';
 import { FsiBoxIoClient } from '../src/main/fsi/FsiBoxIoClient';
 import { HostQueues } from '../src/main/ipc/hostQueue';
 import { frameToPngDataUri } from '../src/main/ipc/framePng';
+import { startTsWorker } from '../src/main/ipc/previewEncoder';
 import { registerIpcHandlers } from '../src/main/ipc/registerIpcHandlers';
 import { MemorySecretStore } from '../src/main/stores/secrets';
 import { buildSimFramePayload, startBoxioSim } from '../src/sim/boxioSim';
@@ -78,15 +77,7 @@ interface SimThread {
 }
 
 async function startSimThread(noisy: boolean): Promise<SimThread> {
-  const require = createRequire(import.meta.url);
-  const manifestPath = require.resolve('tsx/package.json');
-  const manifest = require(manifestPath) as { exports: Record<string, { import: { default: string } }> };
-  const api = new URL(manifest.exports['./esm/api'].import.default, pathToFileURL(manifestPath)).href;
-  const self = import.meta.url;
-  const worker = new Worker(
-    `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}));`,
-    { eval: true, workerData: { noisy } },
-  );
+  const worker = startTsWorker(import.meta.url, { workerData: { noisy } });
   const port = await new Promise<number>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);

@@ -1,5 +1,5 @@
 // Grade and bypass changes through the core's handlers, against simulated devices on loopback.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { GradesMap, PrimaryTabControls } from '../../src/shared/colorSpace';
 import type { BoxConfig } from '../../src/shared/types';
@@ -8,7 +8,7 @@ import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { buildPostGradeCommand, buildSourceOutputCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../src/shared/fsiGrade';
-import { labels, startCore } from './coreHarness';
+import { coreForEachTest, labels } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
@@ -17,7 +17,7 @@ const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
 });
 
 let h: CoreHarness;
-const sims: Array<BoxioSim | ColorboxSim> = [];
+const sims = coreForEachTest((core) => (h = core));
 
 async function boxio(options: Parameters<typeof startBoxioSim>[0] = {}): Promise<BoxioSim> {
   const sim = await startBoxioSim(options);
@@ -45,15 +45,6 @@ function colorboxWrites(sim: ColorboxSim): string[] {
     .filter((r) => r.method !== 'GET')
     .map((r) => (r.path.endsWith('/pipelineStages') ? `${r.method} ${Object.keys(JSON.parse(r.body.toString()))[0]}` : `${r.method} ${r.path.slice(3)}`));
 }
-
-beforeEach(async () => {
-  h = await startCore();
-});
-
-afterEach(async () => {
-  await h.close();
-  await Promise.all(sims.splice(0).map((sim) => sim.close()));
-});
 
 describe('a grade change reaches the device', () => {
   it('BoxIO Primary contrast: the grade is stored, then select, post SEND, post ON; connected and stateChanged follow', async () => {

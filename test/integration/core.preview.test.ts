@@ -1,27 +1,17 @@
 // Preview polling through the core's handlers, against simulated devices on loopback.
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoxConfig } from '../../src/shared/types';
 import { pollMsFor } from '../../src/main/ipc/preview';
 import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { labels, sleep, startCore, waitFor } from './coreHarness';
+import { coreForEachTest, labels, sleep, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 let h: CoreHarness;
-const sims: Array<BoxioSim | ColorboxSim> = [];
-
-beforeEach(async () => {
-  h = await startCore();
-});
-
-afterEach(async () => {
-  await h.close();
-  await Promise.all(sims.splice(0).map((sim) => sim.close()));
-  vi.restoreAllMocks();
-});
+const sims = coreForEachTest((core) => (h = core));
 
 async function boxioWithFrame(options: Parameters<typeof startBoxioSim>[0] = {}): Promise<{ sim: BoxioSim; box: BoxConfig }> {
   const sim = await startBoxioSim({ frame: { width: 12, height: 4, sampleStructure: 0x0000 }, ...options });

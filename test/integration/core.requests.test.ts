@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { GradesMap } from '../../src/shared/colorSpace';
@@ -15,20 +15,11 @@ import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { startCore } from './coreHarness';
+import { coreForEachTest, startCore } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 let h: CoreHarness;
-const sims: Array<BoxioSim | ColorboxSim> = [];
-
-beforeEach(async () => {
-  h = await startCore();
-});
-
-afterEach(async () => {
-  await h.close();
-  await Promise.all(sims.splice(0).map((sim) => sim.close()));
-});
+const sims = coreForEachTest((core) => (h = core));
 
 const input = (name: string): BoxInput => ({ name, driver: 'fsi-boxio', host: '127.0.0.1', port: 1 });
 const list = async () => (await h.invoke('boxes:list')) as BoxConfig[];

@@ -1,8 +1,10 @@
 // A core with its own data directory, in-memory credential store and host queues, the windows it
-// notifies, and short names for the MNCP requests a simulated BoxIO recorded.
+// notifies, a fresh one for each test, and short names for the MNCP requests a simulated BoxIO
+// recorded.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { IpcHandlerRegistry, IpcNotificationChannel, IpcRequestChannel, WindowSink } from '../../src/shared/ipcChannels';
 import type { BoxConfig, BoxInput } from '../../src/shared/types';
 import { HostQueues } from '../../src/main/ipc/hostQueue';
@@ -65,6 +67,31 @@ export async function startCore(options: { dir?: string } = {}): Promise<CoreHar
       if (!options.dir) await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A simulator, or anything else a test starts that must be closed after it. */
+export interface Closable {
+  close(): Promise<void>;
+}
+
+/**
+ * Gives every test of the file a fresh core, handed to `use` before the test. After the test the
+ * core is closed, then everything the test put in the returned list, and the mocks are restored.
+ */
+export function coreForEachTest(use: (harness: CoreHarness) => void): Closable[] {
+  const started: Closable[] = [];
+  let harness: CoreHarness | undefined;
+  beforeEach(async () => {
+    harness = await startCore();
+    use(harness);
+  });
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+    await Promise.all(started.splice(0).map((sim) => sim.close()));
+    vi.restoreAllMocks();
+  });
+  return started;
 }
 
 const LUT_NAMES: Record<number, string> = { 0x0301: 'front', 0x0302: 'post', 0x0311: 'cube' };

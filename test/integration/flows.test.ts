@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { ApiStatus, BoxConfig } from '../../src/shared/types';
@@ -17,8 +17,7 @@ import { MemorySecretStore } from '../../src/main/stores/secrets';
 import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
-import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { labels, sleep, startCore, waitFor } from './coreHarness';
+import { coreForEachTest, labels, sleep, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const FRAME = { width: 8, height: 2, sampleStructure: 0x0000 };
@@ -26,17 +25,7 @@ const primary = (contrast: number) => ({ ...defaultBoxGrades().primary.controls,
 const log = (contrast: number) => ({ ...defaultBoxGrades().log.controls, contrast });
 
 let h: CoreHarness;
-const sims: Array<BoxioSim | ColorboxSim> = [];
-
-beforeEach(async () => {
-  h = await startCore();
-});
-
-afterEach(async () => {
-  await h.close();
-  await Promise.all(sims.splice(0).map((sim) => sim.close()));
-  vi.restoreAllMocks();
-});
+const sims = coreForEachTest((core) => (h = core));
 
 async function boxio(options: Parameters<typeof startBoxioSim>[0]): Promise<BoxioSim> {
   const sim = await startBoxioSim(options);

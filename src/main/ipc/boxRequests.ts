@@ -1,7 +1,8 @@
 // The box-list, settings and preview-interval requests: each reads the stores, stores its change
-// and emits the core's event.
+// and emits the core's event. The handlers have checked their arguments (see requestArguments), all
+// but the preview interval, which is checked here.
 import { randomUUID } from 'node:crypto';
-import type { AppSettings } from '../../shared/colorSpace';
+import type { AppSettings, GradesMap } from '../../shared/colorSpace';
 import type { BoxConfig, BoxInput } from '../../shared/types';
 import { SecretStoreError } from '../stores/secrets';
 import { validateAppSettings } from '../stores/settingsValidation';
@@ -12,10 +13,6 @@ import { clampPollMs } from './preview';
 import type { PreviewPoller } from './preview';
 
 type BoxContext = Pick<CoreContext, 'stores' | 'readBoxes' | 'readGrades' | 'storeStep' | 'events'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The stored list sorted by `order`; records with equal `order` keep their file order. */
 export function sortBoxes(boxes: readonly BoxConfig[]): BoxConfig[] {
@@ -43,21 +40,46 @@ function passwordFailure(err: SecretStoreError): Error {
   });
 }
 
+/**
+ * One read-modify-write of the box list. Completes once the list is written, with what `change`
+ * gave besides the new list and the credential store's refusal of a password, if any.
+ */
+async function changeBoxes<T>(
+  ctx: BoxContext,
+  change: (boxes: BoxConfig[]) => { boxes: BoxConfig[]; result: T },
+): Promise<{ result: T; passwordError: SecretStoreError | undefined }> {
+  const { result, written } = await ctx.storeStep(async () => {
+    const { boxes, result } = change(await ctx.readBoxes());
+    return { result, written: ctx.stores.boxes.write(boxes) };
+  });
+  return { result, passwordError: await boxesWritten(written) };
+}
+
+/** Replaces one stored box by `change(box)`; fails with "Box <id> not found" when there is none. */
+function changeBox(ctx: BoxContext, boxId: string, change: (box: BoxConfig) => BoxConfig) {
+  return changeBoxes(ctx, (boxes) => {
+    const index = boxes.findIndex((b) => b.id === boxId);
+    if (index < 0) throw boxNotFound(boxId);
+    const next = boxes.slice();
+    next[index] = change(boxes[index]);
+    return { boxes: next, result: next[index] };
+  });
+}
+
+/** One read-modify-write of the grades; completes once they are written. */
+async function changeGrades(ctx: BoxContext, change: (grades: GradesMap) => GradesMap): Promise<void> {
+  const { written } = await ctx.storeStep(async () => ({ written: ctx.stores.grades.write(change(await ctx.readGrades())) }));
+  await written;
+}
+
 export async function addBox(ctx: BoxContext, input: BoxInput): Promise<BoxConfig> {
-  if (!isRecord(input)) throw new Error('A box needs its settings');
-  const { written, box } = await ctx.storeStep(async () => {
-    const boxes = await ctx.readBoxes();
+  const { result: box, passwordError } = await changeBoxes(ctx, (boxes) => {
     const { id: _id, order: _order, ...fields } = input as BoxInput & { id?: unknown; order?: unknown };
     const highest = boxes.reduce((max, b) => (typeof b.order === 'number' && b.order > max ? b.order : max), -1);
     const box = { ...fields, id: randomUUID(), order: highest + 1 } as BoxConfig;
-    return { box, written: ctx.stores.boxes.write([...boxes, box]) };
+    return { boxes: [...boxes, box], result: box };
   });
-  const passwordError = await boxesWritten(written);
-  const grades = await ctx.storeStep(async () => {
-    const stored = await ctx.readGrades();
-    return { written: ctx.stores.grades.write({ ...stored, [box.id]: defaultBoxGrades() }) };
-  });
-  await grades.written;
+  await changeGrades(ctx, (stored) => ({ ...stored, [box.id]: defaultBoxGrades() }));
   ctx.events.emit('boxesChanged');
   if (passwordError) throw passwordFailure(passwordError);
   return box;
@@ -70,28 +92,14 @@ export async function removeBox(ctx: BoxContext, preview: PreviewPoller, boxId: 
     return { written: ctx.stores.boxes.write(stored.filter((b) => b.id !== boxId)) };
   });
   await boxes.written;
-  const grades = await ctx.storeStep(async () => {
-    const { [boxId]: _removed, ...rest } = await ctx.readGrades();
-    return { written: ctx.stores.grades.write(rest) };
-  });
-  await grades.written;
+  await changeGrades(ctx, ({ [boxId]: _removed, ...rest }) => rest);
   ctx.events.emit('boxesChanged');
 }
 
 /** Lays the patch over the box's record one level deep; the patch cannot change the box's `id`. */
 export async function updateBox(ctx: BoxContext, boxId: string, patch: Partial<BoxConfig>): Promise<BoxConfig> {
-  if (patch !== undefined && patch !== null && !isRecord(patch)) throw new Error('A box update needs a record of fields');
-  const { written, updated } = await ctx.storeStep(async () => {
-    const boxes = await ctx.readBoxes();
-    const index = boxes.findIndex((b) => b.id === boxId);
-    if (index < 0) throw boxNotFound(boxId);
-    const { id: _id, ...fields } = patch ?? {};
-    const updated: BoxConfig = { ...boxes[index], ...fields };
-    const next = boxes.slice();
-    next[index] = updated;
-    return { updated, written: ctx.stores.boxes.write(next) };
-  });
-  const passwordError = await boxesWritten(written);
+  const { id: _id, ...fields } = patch;
+  const { result: updated, passwordError } = await changeBox(ctx, boxId, (box) => ({ ...box, ...fields }));
   ctx.events.emit('boxesChanged');
   if (passwordError) throw passwordFailure(passwordError);
   return updated;
@@ -102,9 +110,9 @@ export async function updateBox(ctx: BoxContext, boxId: string, patch: Partial<B
  * counted, repeated ids counted once); every stored box the list leaves out follows, in its current
  * list order. No box is ever dropped.
  */
-export function reorderedBoxes(boxes: readonly BoxConfig[], ids: readonly unknown[]): BoxConfig[] {
+export function reorderedBoxes(boxes: readonly BoxConfig[], ids: readonly string[]): BoxConfig[] {
   const distinct = [...new Set(ids)];
-  const byId = new Map(boxes.map((b) => [b.id as unknown, b]));
+  const byId = new Map(boxes.map((b) => [b.id, b]));
   const named: BoxConfig[] = [];
   distinct.forEach((id, position) => {
     const box = byId.get(id);
@@ -115,13 +123,8 @@ export function reorderedBoxes(boxes: readonly BoxConfig[], ids: readonly unknow
   return [...named, ...rest.map((box, i) => ({ ...box, order: distinct.length + i }))];
 }
 
-export async function reorderBoxes(ctx: BoxContext, ids: unknown): Promise<void> {
-  if (!Array.isArray(ids)) throw new Error('Reordering needs the list of box ids');
-  const { written } = await ctx.storeStep(async () => {
-    const boxes = await ctx.readBoxes();
-    return { written: ctx.stores.boxes.write(reorderedBoxes(boxes, ids)) };
-  });
-  const passwordError = await boxesWritten(written);
+export async function reorderBoxes(ctx: BoxContext, ids: readonly string[]): Promise<void> {
+  const { passwordError } = await changeBoxes(ctx, (boxes) => ({ boxes: reorderedBoxes(boxes, ids), result: undefined }));
   ctx.events.emit('boxesChanged');
   if (passwordError) throw passwordFailure(passwordError);
 }
@@ -130,15 +133,7 @@ export async function setPreviewPollMs(ctx: BoxContext, preview: PreviewPoller, 
   if (typeof ms !== 'number' || !Number.isFinite(ms)) {
     throw new Error(`Preview interval must be a finite number of milliseconds, got ${JSON.stringify(ms) ?? String(ms)}`);
   }
-  const { written } = await ctx.storeStep(async () => {
-    const boxes = await ctx.readBoxes();
-    const index = boxes.findIndex((b) => b.id === boxId);
-    if (index < 0) throw boxNotFound(boxId);
-    const next = boxes.slice();
-    next[index] = { ...boxes[index], previewPollMs: clampPollMs(ms) };
-    return { written: ctx.stores.boxes.write(next) };
-  });
-  const passwordError = await boxesWritten(written);
+  const { passwordError } = await changeBox(ctx, boxId, (box) => ({ ...box, previewPollMs: clampPollMs(ms) }));
   if (preview.isRunning(boxId)) await preview.startPreview(boxId);
   if (passwordError) throw passwordFailure(passwordError);
 }

@@ -70,7 +70,7 @@ export async function applyBoxioConfig(
     if (!(client instanceof FsiBoxIoClient)) {
       return { ok: false, message: 'Channel configuration is only supported for FSI BoxIO.' };
     }
-    const applied = await ctx.queues.onHost(input.host, () => client.applyBoxioConfig(mode, inputs ?? {}));
+    const applied = await ctx.queues.onHost(input.host, () => client.applyBoxioConfig(mode, inputs));
     const reported = applied.mode;
     if (mode === 'dual' && reported !== 2) {
       const result: BoxioConfigResult = {

@@ -3,7 +3,7 @@ import { decodeFrameToRgba } from '../../shared/fsiBoxio/frameCapture';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { encodeRgbaPng } from '../png';
 
-export const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
+const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
 
 /** "data:image/png;base64," and the standard base64 of the frame's PNG file. */
 export function frameToPngDataUri(frame: FrameCapture): string {

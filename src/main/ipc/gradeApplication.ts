@@ -191,8 +191,6 @@ export interface GradeApplication {
   applyControls<T extends TabId>(boxId: string, tab: T, controls: TabControlsById[T], origin: Origin): Promise<void>;
   applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void>;
   applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void>;
-  /** Controls updates waiting (not started) in the host queues, per box and tab. */
-  pendingControlsCount(): number;
 }
 
 /** A tab's stored state; the default state for a tab that a stored entry lacks. */
@@ -322,5 +320,5 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
     }
   }
 
-  return { applyControls, applyBypass, applyGrades, pendingControlsCount: () => pending.size };
+  return { applyControls, applyBypass, applyGrades };
 }

@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { WorkerOptions } from 'node:worker_threads';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { logWarn } from '../log';
 import { frameToPngDataUri } from './framePng';
@@ -11,7 +12,7 @@ import type { EncodeReply, EncodeRequest, WorkerReady } from './previewWorker';
 
 const LOG_AREA = 'preview';
 /** Longest one frame may take in the worker before the worker is taken down and started again. */
-export const ENCODE_TIMEOUT_MS = 30000;
+const ENCODE_TIMEOUT_MS = 30000;
 /** Pixel buffers at least this large are handed to the worker rather than copied; they are never a shared pool slab. */
 const TRANSFER_MIN_BYTES = 64 * 1024;
 
@@ -33,18 +34,24 @@ function tsxEsmApiUrl(): string {
 }
 
 /**
- * How to start the worker. Built JavaScript runs the worker module next to this one. TypeScript
- * sources (under tsx or a test runner) are loaded through tsx's own loader inside the worker:
- * loader flags given to the process do not reach worker threads on every Node version.
+ * A worker thread running the TypeScript module at `moduleUrl` through tsx's own loader: loader flags
+ * given to the process do not reach worker threads on every Node version.
+ */
+export function startTsWorker(moduleUrl: string, options: WorkerOptions = {}): Worker {
+  const bootstrap =
+    `import(${JSON.stringify(tsxEsmApiUrl())})` +
+    `.then(({ tsImport }) => tsImport(${JSON.stringify(moduleUrl)}, ${JSON.stringify(moduleUrl)}));`;
+  return new Worker(bootstrap, { ...options, eval: true });
+}
+
+/**
+ * How to start the worker. Built JavaScript runs the worker module next to this one; TypeScript
+ * sources (under tsx or a test runner) are loaded through tsx inside the worker.
  */
 function startWorker(): Worker {
   const runningFromTs = import.meta.url.endsWith('.ts');
   if (!runningFromTs) return new Worker(new URL('./previewWorker.js', import.meta.url));
-  const workerUrl = new URL('./previewWorker.ts', import.meta.url).href;
-  const bootstrap =
-    `import(${JSON.stringify(tsxEsmApiUrl())})` +
-    `.then(({ tsImport }) => tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}));`;
-  return new Worker(bootstrap, { eval: true });
+  return startTsWorker(new URL('./previewWorker.ts', import.meta.url).href);
 }
 
 export class PreviewEncoder {
