@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { getControlValue } from '../src/shared/controlPaths';
 import type { IpcHandlerRegistry, IpcRequestChannel } from '../src/shared/ipcChannels';
 import type { BoxConfig, BoxInput } from '../src/shared/types';
 import { HostQueues } from '../src/main/ipc/hostQueue';
@@ -75,14 +76,14 @@ function runClient(plan: ClientPlan, index: number, finals: Map<string, Map<stri
   /** The latest controls seen of every box. */
   const latest = new Map<string, Record<string, unknown>>();
   return new Promise((resolve, reject) => {
+    /** Every box's latest controls show the final value of each of its controllers. */
+    const finalsSeen = () => [...finals].every(([b, paths]) => [...paths].every(([p, v]) => latest.get(b)?.[p] === v));
     const finish = () => {
       clearTimeout(giveUp);
       ws.terminate();
-      const finalSeen = [...finals].every(([b, paths]) => [...paths].every(([p, v]) => latest.get(b)?.[p] === v));
-      resolve({ sent: sentAt.length, latencies, unconfirmed: sentAt.length - confirmed, finalSeen, firstSendAt: sentAt[0], lastConfirmAt, states });
+      resolve({ sent: sentAt.length, latencies, unconfirmed: sentAt.length - confirmed, finalSeen: finalsSeen(), firstSendAt: sentAt[0], lastConfirmAt, states });
     };
     const giveUp = setTimeout(finish, (DURATION_S + 120) * 1000);
-    const done = () => [...finals].every(([b, paths]) => [...paths].every(([p, v]) => latest.get(b)?.[p] === v));
     ws.on('error', reject);
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { op: string; box: string; controls: Record<string, unknown> };
@@ -98,7 +99,7 @@ function runClient(plan: ClientPlan, index: number, finals: Map<string, Map<stri
           lastConfirmAt = now;
         }
       }
-      if (sentAt.length === total && done()) finish();
+      if (sentAt.length === total && finalsSeen()) finish();
     });
     ws.on('open', () => {
       const start = performance.now();
@@ -172,10 +173,7 @@ async function runServer(): Promise<void> {
   const stored = await Promise.all(boxes.map((b) => core.getGrade(b.id)));
   const storedFinal = results.every((_, i) => {
     const found = stored[i % boxes.length]!;
-    const p = clientPath(i, plan.boxes).split('/');
-    const controls = p[0] === 'grade' ? (found.grades.primary.controls as unknown as Record<string, { rgb: Record<string, number>; master: number }>)[p[1]] : undefined;
-    const value = controls ? (p[2] === 'master' ? controls.master : controls.rgb[p[2]]) : found.grades.primary.controls.tint;
-    return value === valueOf(total - 1);
+    return getControlValue(found.grades, clientPath(i, plan.boxes), found.box.driver) === valueOf(total - 1);
   });
 
   const ms = (v: number) => `${v.toFixed(1)} ms`;

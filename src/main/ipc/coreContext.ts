@@ -47,17 +47,3 @@ export function notifyWindows(ctx: Pick<CoreContext, 'listWindows'>, channel: Ip
 export function boxNotFound(id: unknown): Error {
   return new Error(`Box ${String(id)} not found`);
 }
-
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** A serial section: each step starts when the previous one has settled. */
-export function createSerialSection(): <T>(step: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(step: () => Promise<T>): Promise<T> => {
-    const run = tail.then(step, step);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}

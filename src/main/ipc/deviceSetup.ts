@@ -13,7 +13,7 @@ import { modelFromStatus, textField } from '../aja/AjaColorBoxClient';
 import type { JsonRecord } from '../aja/AjaColorBoxClient';
 import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
 import type { CoreContext } from './coreContext';
-import { messageOf } from './coreContext';
+import { errorText } from '../log';
 
 type SetupContext = Pick<CoreContext, 'clientFor' | 'queues'>;
 
@@ -41,7 +41,7 @@ export async function testConnection(ctx: SetupContext, input: BoxInput): Promis
     if (deviceName !== undefined) result.deviceName = deviceName;
     return result;
   } catch (err) {
-    return { ok: false, message: messageOf(err) };
+    return { ok: false, message: errorText(err) };
   }
 }
 
@@ -55,7 +55,7 @@ export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<Que
     }
     return { ok: true, message: 'Connected', info };
   } catch (err) {
-    return { ok: false, message: messageOf(err) };
+    return { ok: false, message: errorText(err) };
   }
 }
 
@@ -84,6 +84,6 @@ export async function applyBoxioConfig(
     if (reported !== undefined) result.mode = reported;
     return result;
   } catch (err) {
-    return { ok: false, message: messageOf(err) };
+    return { ok: false, message: errorText(err) };
   }
 }

@@ -26,7 +26,8 @@ import { ajaCubeChanged, applyAjaCubeLut, applyAjaGrade } from '../aja/colorboxG
 import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
 import type { DeviceClient } from './clients';
 import type { CoreContext } from './coreContext';
-import { boxNotFound, messageOf, notifyWindows } from './coreContext';
+import { errorText } from '../log';
+import { boxNotFound, notifyWindows } from './coreContext';
 import type { QueuedStep } from './hostQueue';
 
 export type Origin = 'ipc' | 'ws';
@@ -81,7 +82,7 @@ export function broadcastConnectionState(
   const state: ConnectionState =
     failure === undefined
       ? { connected: true, lastCheckedAt }
-      : { connected: false, lastError: messageOf(failure), lastCheckedAt };
+      : { connected: false, lastError: errorText(failure), lastCheckedAt };
   notifyWindows(ctx, 'connection:onStateChanged', boxId, state);
   return state;
 }

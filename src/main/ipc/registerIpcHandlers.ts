@@ -13,7 +13,8 @@ import { addBox, removeBox, reorderBoxes, setPreviewPollMs, setSettings, sortBox
 import { clientFor as defaultClientFor } from './clients';
 import type { DeviceAddress, DeviceClient } from './clients';
 import type { CoreContext, CoreStores } from './coreContext';
-import { createSerialSection, notifyWindows } from './coreContext';
+import { notifyWindows } from './coreContext';
+import { SerialQueue } from '../serialQueue';
 import { applyBoxioConfig, queryInfo, testConnection } from './deviceSetup';
 import { createGradeApplication } from './gradeApplication';
 import type { Origin } from './gradeApplication';
@@ -82,11 +83,13 @@ export function registerIpcHandlers(
   const stores: CoreStores = { boxes: created.boxesStore, grades: created.gradesStore, settings: created.settingsStore };
 
   const events = new EventEmitter<CoreEvents>();
+  // Store reads and their writes run one after another, so no operation comes between them.
+  const storeQueue = new SerialQueue();
   const ctx: CoreContext = {
     stores,
     readBoxes: () => stores.boxes.read(),
     readGrades: () => stores.grades.read(),
-    storeStep: createSerialSection(),
+    storeStep: (step) => storeQueue.run(step),
     listWindows,
     events: events as unknown as EventEmitter,
     queues: deps.queues ?? processHostQueues,

@@ -43,6 +43,15 @@ async function client(headers?: Record<string, string>): Promise<TestClient> {
 
 const isState = (box: string) => (m: Received) => m.op === 'state' && m.box === box;
 
+/** With a token set: one session that said hello with it, and one that did not. */
+async function authedAndStranger(): Promise<[TestClient, TestClient]> {
+  await server.applySettings(api({ token: 'tk' }));
+  const authed = await client();
+  authed.send({ op: 'hello', token: 'tk' });
+  await authed.next();
+  return [authed, await client()];
+}
+
 async function storedGrades(): Promise<GradesMap> {
   return (await h.invoke('grades:getAll')) as GradesMap;
 }
@@ -310,11 +319,7 @@ describe('the apply queue and the state broadcasts', () => {
   });
 
   it('a change in the window reaches every authenticated session as "state", and no other', async () => {
-    await server.applySettings(api({ token: 'tk' }));
-    const authed = await client();
-    authed.send({ op: 'hello', token: 'tk' });
-    await authed.next();
-    const stranger = await client();
+    const [authed, stranger] = await authedAndStranger();
     const controls = { ...(await h.core.getGrade(aja.id))!.grades.primary.controls, tint: -0.4 };
     await h.invoke('grades:setControls', aja.id, 'primary', controls);
     const state = await authed.next(isState(aja.id));
@@ -324,11 +329,7 @@ describe('the apply queue and the state broadcasts', () => {
   });
 
   it('adding, removing and reordering boxes sends "boxes" to every authenticated session and to no other', async () => {
-    await server.applySettings(api({ token: 'tk' }));
-    const authed = await client();
-    authed.send({ op: 'hello', token: 'tk' });
-    await authed.next();
-    const stranger = await client();
+    const [authed, stranger] = await authedAndStranger();
     const added = await h.addBox({ name: 'Spare', driver: 'fsi-boxio', host: '127.0.0.1', port: 1, boxioMode: 'single', channel: 1 });
     expect(((await authed.next()).boxes as BoxConfig[]).map((b) => b.name)).toEqual(['FSI', 'AJA', 'Spare']);
     await h.invoke('boxes:reorder', [added.id, aja.id, fsi.id]);

@@ -6,11 +6,13 @@
 import type { IncomingMessage as HttpRequest } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { ApiSettings, AppSettings, BoxGrades } from '../../shared/colorSpace';
-import { RESETTABLE_PATHS, resetControlValue, serializeControls, setControlValue } from '../../shared/controlPaths';
+import { resetControlValue, resetControlValues, serializeControls, setControlValue, setControlValues } from '../../shared/controlPaths';
 import type { ApiStatus, BoxConfig, DriverId } from '../../shared/types';
 import type { Core } from '../ipc/registerIpcHandlers';
-import { boxNotFound, createSerialSection, messageOf } from '../ipc/coreContext';
-import { logInfo, logWarn } from '../log';
+import { boxNotFound } from '../ipc/coreContext';
+import { SerialQueue } from '../serialQueue';
+import { errorText, logInfo, logWarn } from '../log';
+import { secretsEqual } from '../server/bridgeAuth';
 import {
   HELLO_FIRST,
   INVALID_JSON,
@@ -28,7 +30,6 @@ import {
 } from './messages';
 import type { BoxSummary, IncomingMessage, OutgoingMessage, StateMessage } from './messages';
 import { SocketListener } from './socketListener';
-import { tokenMatches } from './tokenCompare';
 
 const LOG_AREA = 'remote';
 
@@ -48,18 +49,12 @@ export interface ControlSession {
   listener: SocketListener;
 }
 
-/** The serial section of one box's remote changes, with the number of steps queued or running. */
-interface ApplyQueue {
-  run: <T>(step: () => Promise<T>) => Promise<T>;
-  pending: number;
-}
-
 export class ControlServer {
   private listener: SocketListener | undefined;
   private readonly sessions = new Map<WebSocket, ControlSession>();
   private current: ApiSettings | undefined;
   private lastStatus: ControlServerStatus = { running: false };
-  private readonly applyQueues = new Map<string, ApplyQueue>();
+  private readonly applyQueues = new Map<string, SerialQueue>();
   /** Resolves the promise of the `applySettings` call that waits for the listen outcome. */
   private settleStart: (() => void) | undefined;
 
@@ -94,8 +89,8 @@ export class ControlServer {
     } catch (err) {
       this.stop();
       this.current = undefined;
-      logWarn(LOG_AREA, 'The remote control stays off:', messageOf(err));
-      this.emitStatus(messageOf(err));
+      logWarn(LOG_AREA, 'The remote control stays off:', errorText(err));
+      this.emitStatus(errorText(err));
       return;
     }
     await this.applySettings(settings.api);
@@ -162,7 +157,7 @@ export class ControlServer {
       this.listener = listener;
     } catch (err) {
       this.listener = undefined;
-      this.emitStatus(messageOf(err));
+      this.emitStatus(errorText(err));
       this.finishStart();
     }
     return started;
@@ -230,7 +225,7 @@ export class ControlServer {
     try {
       text = JSON.stringify(message);
     } catch (err) {
-      logWarn(LOG_AREA, `Could not send a "${message.op}" message:`, messageOf(err));
+      logWarn(LOG_AREA, `Could not send a "${message.op}" message:`, errorText(err));
       return;
     }
     socket.send(text);
@@ -250,7 +245,8 @@ export class ControlServer {
     const op = message.op;
     if (op === 'hello') {
       const token = this.current?.token ?? '';
-      if (token !== '' && !tokenMatches(message.token, token)) {
+      const given = message.token;
+      if (token !== '' && (typeof given !== 'string' || !secretsEqual(given, token))) {
         session.authed = false;
         this.send(socket, errorMessage(INVALID_TOKEN, op));
         socket.close();
@@ -267,7 +263,7 @@ export class ControlServer {
     try {
       await this.handle(socket, session, message);
     } catch (err) {
-      this.send(socket, errorMessage(messageOf(err), op));
+      this.send(socket, errorMessage(errorText(err), op));
     }
   }
 
@@ -302,13 +298,7 @@ export class ControlServer {
       case 'setControls': {
         const box = await this.requireControllable(boxField);
         const controls = requireControlsField(message);
-        await this.enqueue(box.id, () =>
-          this.applyPaths(box.id, (g, driver) => {
-            let next = g;
-            for (const [path, value] of Object.entries(controls)) next = setControlValue(next, path, value, driver);
-            return next;
-          }),
-        );
+        await this.enqueue(box.id, () => this.applyPaths(box.id, (g, driver) => setControlValues(g, controls, driver)));
         return;
       }
       case 'reset': {
@@ -319,14 +309,8 @@ export class ControlServer {
       }
       case 'resetControls': {
         const box = await this.requireControllable(boxField);
-        const paths = optionalPathsField(message) ?? RESETTABLE_PATHS;
-        await this.enqueue(box.id, () =>
-          this.applyPaths(box.id, (g, driver) => {
-            let next = g;
-            for (const path of paths) next = resetControlValue(next, path, driver);
-            return next;
-          }),
-        );
+        const paths = optionalPathsField(message);
+        await this.enqueue(box.id, () => this.applyPaths(box.id, (g, driver) => resetControlValues(g, paths, driver)));
         return;
       }
       case 'bypass': {
@@ -347,14 +331,14 @@ export class ControlServer {
   private async enqueue<T>(boxId: string, step: () => Promise<T>): Promise<T> {
     let queue = this.applyQueues.get(boxId);
     if (!queue) {
-      queue = { run: createSerialSection(), pending: 0 };
+      queue = new SerialQueue();
       this.applyQueues.set(boxId, queue);
     }
-    queue.pending++;
     try {
       return await queue.run(step);
     } finally {
-      if (--queue.pending === 0) this.applyQueues.delete(boxId);
+      // The queue counts this step as done before its caller resumes.
+      if (queue.idle) this.applyQueues.delete(boxId);
     }
   }
 
@@ -428,5 +412,5 @@ function rawText(data: RawData): string {
 }
 
 function logFailure(what: string): (err: unknown) => void {
-  return (err) => logWarn(LOG_AREA, `The ${what} failed:`, messageOf(err));
+  return (err) => logWarn(LOG_AREA, `The ${what} failed:`, errorText(err));
 }

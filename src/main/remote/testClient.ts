@@ -10,7 +10,7 @@ export interface TestClient {
   readonly received: Received[];
   send(message: unknown): void;
   sendText(text: string): void;
-  /** The next message from now on (or already received after `from`) that matches. */
+  /** The next matching message that no earlier `next` or `quietFor` has taken, waiting for it if need be. */
   next(match?: (m: Received) => boolean, timeoutMs?: number): Promise<Received>;
   /** Waits, then gives every message received meanwhile. */
   quietFor(ms: number): Promise<Received[]>;

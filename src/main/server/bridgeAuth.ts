@@ -9,11 +9,16 @@ export function createSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Constant-time comparison of two secrets of any length. */
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/**
+ * Constant-time comparison of two secrets of any length: both sides are hashed to the same length
+ * first, so neither the position of the first difference nor the secret's length shows.
+ */
 export function secretsEqual(candidate: string, expected: string): boolean {
-  const a = createHash('sha256').update(candidate).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && candidate.length === expected.length;
+  return timingSafeEqual(digest(candidate), digest(expected));
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {

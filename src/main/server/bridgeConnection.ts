@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { IpcNotificationChannel, WindowSink } from '../../shared/ipcChannels';
 import type { BridgeServerMessage } from '../../shared/bridgeProtocol';
 import type { IpcRouter } from './ipcRouter';
-import { logWarn } from '../log';
+import { errorText, logWarn } from '../log';
 
 export class BridgeConnection implements WindowSink {
   constructor(
@@ -52,7 +52,7 @@ export class BridgeConnection implements WindowSink {
       const value = await this.router.invoke(ch, Array.isArray(args) ? args : []);
       this.post({ t: 'res', id, ok: true, value });
     } catch (err) {
-      this.post({ t: 'res', id, ok: false, message: err instanceof Error ? err.message : String(err) });
+      this.post({ t: 'res', id, ok: false, message: errorText(err) });
     }
   }
 }

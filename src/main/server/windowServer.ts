@@ -11,7 +11,7 @@ import { BridgeConnection } from './bridgeConnection';
 import { securityHeaders } from './contentSecurityPolicy';
 import type { IpcRouter } from './ipcRouter';
 import { readStaticFile } from './staticFiles';
-import { logError } from '../log';
+import { errorText, logError } from '../log';
 
 export const WINDOW_BACKGROUND = '#1b1c1e';
 export const ACTIVATE_PATH = '/instance/activate';
@@ -52,7 +52,7 @@ export class WindowServer {
   constructor(private readonly options: WindowServerOptions) {
     this.server = http.createServer((req, res) => {
       this.onRequest(req, res).catch((err: unknown) => {
-        logError('window server', err instanceof Error ? err.message : String(err));
+        logError('window server', errorText(err));
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
@@ -168,16 +168,11 @@ export class WindowServer {
     return origin === this.origin || (origin !== undefined && (this.options.extraOrigins ?? []).includes(origin));
   }
 
-  private bridgeKeyOf(req: http.IncomingMessage): string | undefined {
-    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes(BRIDGE_SUBPROTOCOL)) return undefined;
-    return offered.find((p) => p.startsWith(BRIDGE_KEY_PREFIX))?.slice(BRIDGE_KEY_PREFIX.length);
-  }
-
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', this.origin);
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    const key = this.bridgeKeyOf(req);
+    // The window the core opened offers its key as a second subprotocol; a browser has a session cookie.
+    const key = offered.find((p) => p.startsWith(BRIDGE_KEY_PREFIX))?.slice(BRIDGE_KEY_PREFIX.length);
     const authorised =
       url.pathname === BRIDGE_PATH &&
       this.hostAllowed(req.headers.host) &&

@@ -53,10 +53,6 @@ export class AppWindow extends EventEmitter<{ closed: [] }> {
     super();
   }
 
-  get closed(): boolean {
-    return this.isClosed;
-  }
-
   /** Starts the browser and waits until its window shows the control page's launch step. */
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     const child = spawn(
@@ -157,8 +153,12 @@ export class AppWindow extends EventEmitter<{ closed: [] }> {
     this.emit('closed');
   }
 
+  private get browserExited(): boolean {
+    return this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
   private forceClose(): void {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    if (this.browserExited) return;
     this.pipe.send('Browser.close').catch(() => undefined);
     const timer = setTimeout(() => this.child.kill('SIGKILL'), CLOSE_GRACE_MS);
     timer.unref();
@@ -167,7 +167,7 @@ export class AppWindow extends EventEmitter<{ closed: [] }> {
 
   /** Closes the window and ends its browser; resolves when the browser has exited. */
   async close(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) {
+    if (this.browserExited) {
       this.markClosed();
       return;
     }

@@ -7,11 +7,12 @@ import type { ApiStatus } from '../../shared/types';
 import { BRIDGE_BOOTSTRAP_GLOBAL } from '../../shared/bridgeProtocol';
 import type { BridgeBootstrap } from '../../shared/bridgeProtocol';
 import { IpcRouter } from '../server/ipcRouter';
+import { createSecret } from '../server/bridgeAuth';
 import { ACTIVATE_PATH, LAUNCH_PATH, WindowServer } from '../server/windowServer';
 import { AppWindow } from './appWindow';
-import { acquireInstance, createInstanceToken } from './instanceLock';
+import { acquireInstance } from './instanceLock';
 import type { ExternalOpener } from './openExternal';
-import { logError, logInfo } from '../log';
+import { errorText, logError, logInfo } from '../log';
 
 /** What start-up needs of the core's request handlers (`registerIpcHandlers` returns it). */
 export interface CoreHandle {
@@ -64,7 +65,7 @@ export class Application<C extends CoreHandle = CoreHandle> {
   /** Starts the core, or hands over to the core that already runs for the data directory. */
   async start(): Promise<'started' | 'activated'> {
     const { options } = this;
-    const instanceToken = createInstanceToken();
+    const instanceToken = createSecret();
     const router = new IpcRouter();
     const devOrigin = options.devServerUrl ? new URL(options.devServerUrl).origin : undefined;
     const server = new WindowServer({
@@ -103,10 +104,6 @@ export class Application<C extends CoreHandle = CoreHandle> {
     return 'started';
   }
 
-  get origin(): string | undefined {
-    return this.server?.origin;
-  }
-
   /** Opens one control window; without a startable browser, logs an address to open it by hand. */
   async createWindow(): Promise<void> {
     const server = this.server;
@@ -133,7 +130,7 @@ export class Application<C extends CoreHandle = CoreHandle> {
       window.once('closed', () => this.onWindowClosed(window));
     } catch (err) {
       this.profilesInUse.delete(profileDir);
-      this.logManualAddress(`the browser could not be started: ${err instanceof Error ? err.message : String(err)}`);
+      this.logManualAddress(`the browser could not be started: ${errorText(err)}`);
     }
   }
 

@@ -1,6 +1,5 @@
 // One core per data directory. The running core keeps an endpoint file there (its address and a
 // token, readable by the user only); a second start presents the token to ask for a new window.
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -16,10 +15,6 @@ export type LockResult =
   | { kind: 'acquired'; release: () => Promise<void> }
   /** Another core runs for this data directory and opened a window. */
   | { kind: 'activated'; pid: number };
-
-export function createInstanceToken(): string {
-  return randomBytes(32).toString('base64url');
-}
 
 function processAlive(pid: number): boolean {
   try {

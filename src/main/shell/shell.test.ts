@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createSecret } from '../server/bridgeAuth';
 import { IpcRouter } from '../server/ipcRouter';
 import { ACTIVATE_PATH, WindowServer } from '../server/windowServer';
 import { browserArgs } from './browserArgs';
 import { CdpPipe } from './cdpPipe';
 import type { CdpEvent } from './cdpPipe';
 import { findBrowser } from './findBrowser';
-import { INSTANCE_FILE, acquireInstance, createInstanceToken } from './instanceLock';
+import { INSTANCE_FILE, acquireInstance } from './instanceLock';
 import { createExternalOpener } from './openExternal';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'lumivane-shell-'));
@@ -117,7 +118,7 @@ describe('one core per data directory', () => {
   it('lets the first start take the directory and has a second one ask it for a window', async () => {
     const dataDir = path.join(root, 'data-activate');
     let activations = 0;
-    const token = createInstanceToken();
+    const token = createSecret();
     const server = new WindowServer({
       router: new IpcRouter(),
       pageRoot: root,

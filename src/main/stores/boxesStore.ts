@@ -6,7 +6,7 @@ import type { Store } from './jsonStore';
 import { SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
 import type { BoxConfig } from '../../shared/types';
-import { SerialQueue } from './serialQueue';
+import { SerialQueue } from '../serialQueue';
 import { isPlainObject } from './settingsValidation';
 
 export const BOXES_FILE = 'boxes.json';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { errorText, logError, logWarn } from '../log';
 import { keepAside, writeFileAtomic } from './atomicFile';
 import { dataDir } from './dataDir';
-import { SerialQueue } from './serialQueue';
+import { SerialQueue } from '../serialQueue';
 
 const LOG_AREA = 'stores';
 

@@ -9,7 +9,7 @@ import { REMOTE_TOKEN_ACCOUNT, SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
 import { parseStoredApi } from './settingsValidation';
 import type { StoredApiFields } from './settingsValidation';
-import { SerialQueue } from './serialQueue';
+import { SerialQueue } from '../serialQueue';
 
 export const SETTINGS_FILE = 'settings.json';
 /** The member of the stored `api` block that says a token is set and kept in the credential store. */

@@ -16,6 +16,7 @@ import {
   LW,
   M2020_TO_709,
   M709_TO_2020,
+  bt1886Eotf,
   bt2446MethodA,
   clamp01,
   eetf4000To1000,
@@ -24,6 +25,7 @@ import {
   hlgOetf,
   narrowIn,
   narrowOut,
+  odd,
   pqEotf,
   pqInverseEotf,
   rationalShoulder,
@@ -52,7 +54,7 @@ export const BBC_LOOK_PARAMETERS = {
   hdrPeak: 1000,
 } as const;
 
-const { displayGain: W, displayExponent: EXP, hlgGamma: GAMMA, hdrPeak: PEAK } = BBC_LOOK_PARAMETERS;
+const { displayGain: W, displayExponent: EXP, hlgGamma: GAMMA, hdrPeak: PEAK, superWhite: SUPER_WHITE } = BBC_LOOK_PARAMETERS;
 const [LR, LG, LB] = LW;
 const [[A00, A01, A02], [A10, A11, A12], [A20, A21, A22]] = M709_TO_2020;
 const [[B00, B01, B02], [B10, B11, B12], [B20, B21, B22]] = M2020_TO_709;
@@ -78,7 +80,7 @@ function expansionGain(y: number, knee: number, a: number, p: number): number {
 }
 
 /** SDR REC.709 signal to BT.1886 display light (relative to the SDR peak). */
-const sdrDisplayAxis = (x: number): number => sgnpow(narrowIn(x), 2.4);
+const sdrDisplayAxis = (x: number): number => bt1886Eotf(narrowIn(x));
 /** SDR REC.709 signal to scene light under the square-root camera model. */
 const sdrSceneAxis = (x: number): number => sgnpow(narrowIn(x), 2);
 /** HLG signal to scene light. */
@@ -135,15 +137,8 @@ function ootfGain(s0: number, s1: number, s2: number): number {
   return y === 0 ? 0 : powFast(y, GAMMA - 1);
 }
 
-function superWhiteShoulder(e: number): number {
-  const { knee, headroom } = BBC_LOOK_PARAMETERS.superWhite;
-  return e < 0 ? -rationalShoulder(-e, knee, headroom) : rationalShoulder(e, knee, headroom);
-}
-
-/** sign(v)·|v|^g without the call overhead of a generic helper. */
-function spow(v: number, g: number): number {
-  return v < 0 ? -powFast(-v, g) : powFast(v, g);
-}
+/** 9c's roll-off of an SDR signal towards the super-white limit (odd). */
+const superWhiteShoulder = odd((e) => rationalShoulder(e, SUPER_WHITE.knee, SUPER_WHITE.headroom));
 
 /** 8c stand-in: BT.2446 Method A on HLG display light, then BT.2020 to BT.709 (approximation). */
 export const hlgToRec709Cam: SeparableNode = {
@@ -151,13 +146,13 @@ export const hlgToRec709Cam: SeparableNode = {
   combine: (r, g, b) => {
     const k = ootfGain(r, g, b);
     const sdr = bt2446MethodA([r * k, g * k, b * k]);
-    const l0 = spow(sdr[0], 2.4);
-    const l1 = spow(sdr[1], 2.4);
-    const l2 = spow(sdr[2], 2.4);
+    const l0 = sgnpow(sdr[0], 2.4);
+    const l1 = sgnpow(sdr[1], 2.4);
+    const l2 = sgnpow(sdr[2], 2.4);
     return [
-      clamp01(narrowOut(spow(B00 * l0 + B01 * l1 + B02 * l2, 1 / 2.4))),
-      clamp01(narrowOut(spow(B10 * l0 + B11 * l1 + B12 * l2, 1 / 2.4))),
-      clamp01(narrowOut(spow(B20 * l0 + B21 * l1 + B22 * l2, 1 / 2.4))),
+      clamp01(narrowOut(sgnpow(B00 * l0 + B01 * l1 + B02 * l2, 1 / 2.4))),
+      clamp01(narrowOut(sgnpow(B10 * l0 + B11 * l1 + B12 * l2, 1 / 2.4))),
+      clamp01(narrowOut(sgnpow(B20 * l0 + B21 * l1 + B22 * l2, 1 / 2.4))),
     ];
   },
 };

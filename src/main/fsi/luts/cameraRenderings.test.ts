@@ -23,6 +23,7 @@ import {
   makeKnee709,
   sonyLookNode,
 } from './cameraRenderings';
+import { nodeFunctionOf } from './cubeText';
 
 const identity = (v: number): number => v;
 
@@ -125,27 +126,27 @@ describe('renderings at mid grey', () => {
 
   it.each(sonyCases)('%s to %s renders 18%% grey as BT.709 mid grey, after the look’s pedestal', (source, look, encode) => {
     const v = encode(0.18);
-    const out = sonyLookNode(source, look)(v, v, v);
+    const out = nodeFunctionOf(sonyLookNode(source, look))(v, v, v);
     const pedestal = LOOK_PARAMETERS.sony[look].pedestal;
     for (const c of out) expect((c - pedestal) / (1 - pedestal)).toBeCloseTo(0.409008, 6);
   });
 
   it('D-Log renders 18% grey near BT.709 mid grey (its encoder is not the exact inverse)', () => {
     const v = dlogEncode(0.18);
-    for (const c of dlogToRec709Node()(v, v, v)) expect(c).toBeCloseTo(0.409008, 6);
+    for (const c of nodeFunctionOf(dlogToRec709Node())(v, v, v)) expect(c).toBeCloseTo(0.409008, 6);
   });
 
   it('Blackmagic Video renders 18% grey as the BWG→709 row sums give it: the white differs from D65', () => {
     const rowSums = BWG_TO_709.map((row) => row[0] + row[1] + row[2]);
     expect(rowSums.map((s) => s.toFixed(7))).toEqual(['0.9999999', '1.0000269', '0.9997339']);
     const v = bmdFilmGen5Encode(0.18);
-    const out = bmdFilmVideoNode(identity)(v, v, v);
+    const out = nodeFunctionOf(bmdFilmVideoNode(identity))(v, v, v);
     out.forEach((c, i) => expect(c).toBeCloseTo(oetf709(0.18 * rowSums[i]), 9));
     expect(out.map((c) => c.toFixed(6))).toEqual(['0.409008', '0.409014', '0.408947']);
   });
 
   it('Blackmagic Extended Video anchors black at code 0 and keeps the channels apart', () => {
-    const node = bmdFilmExtendedVideoNode(identity);
+    const node = nodeFunctionOf(bmdFilmExtendedVideoNode(identity));
     expect(node(0, 0, 0)).toEqual([0, 0, 0]);
     const [r, g, b] = node(0.5, 0.25, 0);
     expect(r).toBeGreaterThan(g);

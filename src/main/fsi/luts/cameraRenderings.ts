@@ -9,16 +9,19 @@
 // 0. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains are monotone in
 // each channel's own input and along the neutral axis.
 //
-// A node function returns one triple that it reuses from call to call: read it before the next call.
+// Each rendering is a `SeparableNode`: the log decode, clipped at 0, is its per-channel first stage,
+// which the cube builder evaluates once per axis input. A node's second stage returns one triple that
+// it reuses from call to call: read it before the next call.
 
-import type { NodeFunction, Rgb } from './cubeText';
+import type { Rgb, SeparableNode } from './cubeText';
 import type { Mat3 } from './colourMaths';
 import {
   BWG_TO_709,
   bmdFilmGen5Decode,
+  clamp01,
   DGAMUT_TO_709,
   dlogDecode,
-  LW709,
+  luma709,
   oetf709,
   powerShoulder,
   SGAMUT3_CINE_TO_709,
@@ -33,10 +36,7 @@ import {
  */
 export function makeKnee709(topLight: number, kneeSignal: number): (l: number) => number {
   const topSignal = oetf709(topLight);
-  return (l) => {
-    const y = powerShoulder(oetf709(l), kneeSignal, topSignal, 1);
-    return y <= 0 ? 0 : y >= 1 ? 1 : y;
-  };
+  return (l) => clamp01(powerShoulder(oetf709(l), kneeSignal, topSignal, 1));
 }
 
 /** Saturation and pedestal of a Sony look; 1 and 0 leave the picture as the shoulder renders it. */
@@ -80,30 +80,19 @@ export const LOOK_PARAMETERS = {
 export type SonyLookId = 'slog2_709' | 'cine709' | 'lc709' | 'lc709typea';
 export type SonySource = 'slog2' | 'slog3';
 
-/** Input levels the cube builder asks for: i/32, i = 0..32. */
-const GRID_STEPS = 32;
+/** First stage of a camera chain: the channel's log signal decoded to scene light, clipped at 0. */
+function decodedLight(decode: (v: number) => number): (v: number) => number {
+  return (v) => Math.max(decode(v), 0);
+}
 
-/**
- * Decode each channel with `decode`, clip at 0 and convert to Rec.709 linear light with `m`, written
- * into `out`. The decoded values of the grid's 33 input levels are computed once.
- */
-function makeLinearStage(
-  decode: (v: number) => number,
+/** Scene light in the camera's gamut to Rec.709 linear light with `m`, written into `out`. */
+function makeToRec709(
   [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]]: Mat3,
 ): (r: number, g: number, b: number, out: number[]) => void {
-  const onGrid = new Float64Array(GRID_STEPS + 1);
-  for (let i = 0; i <= GRID_STEPS; i++) onGrid[i] = Math.max(decode(i / GRID_STEPS), 0);
-  const lin = (v: number): number => {
-    const i = v * GRID_STEPS;
-    return Number.isInteger(i) && i >= 0 && i <= GRID_STEPS ? onGrid[i] : Math.max(decode(v), 0);
-  };
   return (r, g, b, out) => {
-    const lr = lin(r);
-    const lg = lin(g);
-    const lb = lin(b);
-    out[0] = m0 * lr + m1 * lg + m2 * lb;
-    out[1] = m3 * lr + m4 * lg + m5 * lb;
-    out[2] = m6 * lr + m7 * lg + m8 * lb;
+    out[0] = m0 * r + m1 * g + m2 * b;
+    out[1] = m3 * r + m4 * g + m5 * b;
+    out[2] = m6 * r + m7 * g + m8 * b;
   };
 }
 
@@ -113,37 +102,43 @@ const SONY_SOURCES: Record<SonySource, { decode: (v: number) => number; toRec709
 };
 
 /** One of Sony's four looks from S-Log2 / S-Gamut or S-Log3 / S-Gamut3.Cine. */
-export function sonyLookNode(source: SonySource, lookId: SonyLookId): NodeFunction {
+export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableNode {
   const { decode, toRec709 } = SONY_SOURCES[source];
   const look: SonyLook = LOOK_PARAMETERS.sony[lookId];
   const knee = makeKnee709(LOOK_PARAMETERS.sony.topLight, look.kneeSignal);
-  const linear = makeLinearStage(decode, toRec709);
-  const l = [0, 0, 0];
+  const linear = makeToRec709(toRec709);
+  const l: [number, number, number] = [0, 0, 0];
   const out: [number, number, number] = [0, 0, 0];
   const s = look.saturation;
   const pc = look.pedestal;
-  return (r, g, b): Rgb => {
-    linear(r, g, b, l);
-    // Saturation before the clip keeps the table monotone; after the curve it would not be.
-    const y = LW709[0] * l[0] + LW709[1] * l[1] + LW709[2] * l[2];
-    for (let c = 0; c < 3; c++) {
-      const v = y + s * (l[c] - y);
-      out[c] = pc + (1 - pc) * knee(Math.max(v, 0));
-    }
-    return out;
+  return {
+    axis: decodedLight(decode),
+    combine: (r, g, b): Rgb => {
+      linear(r, g, b, l);
+      // Saturation before the clip keeps the table monotone; after the curve it would not be.
+      const y = luma709(l);
+      for (let c = 0; c < 3; c++) {
+        const v = y + s * (l[c] - y);
+        out[c] = pc + (1 - pc) * knee(Math.max(v, 0));
+      }
+      return out;
+    },
   };
 }
 
 /** DJI D-Log / D-Gamut to Rec.709. */
-export function dlogToRec709Node(): NodeFunction {
+export function dlogToRec709Node(): SeparableNode {
   const knee = makeKnee709(LOOK_PARAMETERS.dji.topLight, LOOK_PARAMETERS.dji.kneeSignal);
-  const linear = makeLinearStage(dlogDecode, DGAMUT_TO_709);
+  const linear = makeToRec709(DGAMUT_TO_709);
   const l = [0, 0, 0];
   const out: [number, number, number] = [0, 0, 0];
-  return (r, g, b): Rgb => {
-    linear(r, g, b, l);
-    for (let c = 0; c < 3; c++) out[c] = knee(Math.max(l[c], 0));
-    return out;
+  return {
+    axis: decodedLight(dlogDecode),
+    combine: (r, g, b): Rgb => {
+      linear(r, g, b, l);
+      for (let c = 0; c < 3; c++) out[c] = knee(Math.max(l[c], 0));
+      return out;
+    },
   };
 }
 
@@ -151,40 +146,39 @@ export function dlogToRec709Node(): NodeFunction {
  * Blackmagic Video and Gen 4 Video share this chain (Blackmagic Film Gen 5 / Wide Gamut to Rec.709);
  * they differ only in the output grid the caller applies.
  */
-export function bmdFilmVideoNode(quantise: (v: number) => number): NodeFunction {
+export function bmdFilmVideoNode(quantise: (v: number) => number): SeparableNode {
   const { videoTopLight, videoKneeSignal } = LOOK_PARAMETERS.blackmagic;
   const knee = makeKnee709(videoTopLight, videoKneeSignal);
-  const linear = makeLinearStage(bmdFilmGen5Decode, BWG_TO_709);
+  const linear = makeToRec709(BWG_TO_709);
   const l = [0, 0, 0];
   const out: [number, number, number] = [0, 0, 0];
-  return (r, g, b): Rgb => {
-    linear(r, g, b, l);
-    for (let c = 0; c < 3; c++) out[c] = quantise(knee(Math.max(l[c], 0)));
-    return out;
+  return {
+    axis: decodedLight(bmdFilmGen5Decode),
+    combine: (r, g, b): Rgb => {
+      linear(r, g, b, l);
+      for (let c = 0; c < 3; c++) out[c] = quantise(knee(Math.max(l[c], 0)));
+      return out;
+    },
   };
 }
 
 /**
  * Blackmagic Extended Video: black anchored at code 0 (the decoded value is not clipped before the
- * offset), no gamut matrix, so the red and green axes carry one curve; on the caller's grid.
+ * offset), no gamut matrix, so the red and green axes carry one curve; on the caller's grid. Each
+ * output depends on its own input alone, so the whole chain is the first stage.
  */
-export function bmdFilmExtendedVideoNode(quantise: (v: number) => number): NodeFunction {
+export function bmdFilmExtendedVideoNode(quantise: (v: number) => number): SeparableNode {
   const { extendedTopLight, extendedKneeSignal } = LOOK_PARAMETERS.blackmagic;
   const knee = makeKnee709(extendedTopLight, extendedKneeSignal);
   const black = bmdFilmGen5Decode(0);
   const out: [number, number, number] = [0, 0, 0];
-  const compute = (v: number): number => quantise(knee(Math.max(bmdFilmGen5Decode(v) - black, 0)));
-  // Each output depends on its own input alone: the grid's 33 levels are computed once.
-  const onGrid = new Float64Array(GRID_STEPS + 1);
-  for (let i = 0; i <= GRID_STEPS; i++) onGrid[i] = compute(i / GRID_STEPS);
-  const channel = (v: number): number => {
-    const i = v * GRID_STEPS;
-    return Number.isInteger(i) && i >= 0 && i <= GRID_STEPS ? onGrid[i] : compute(v);
-  };
-  return (r, g, b): Rgb => {
-    out[0] = channel(r);
-    out[1] = channel(g);
-    out[2] = channel(b);
-    return out;
+  return {
+    axis: (v) => quantise(knee(Math.max(bmdFilmGen5Decode(v) - black, 0))),
+    combine: (r, g, b): Rgb => {
+      out[0] = r;
+      out[1] = g;
+      out[2] = b;
+      return out;
+    },
   };
 }

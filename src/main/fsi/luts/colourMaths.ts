@@ -30,10 +30,6 @@ export function sgnpow(v: number, g: number): number {
   return v < 0 ? -powFast(-v, g) : powFast(v, g);
 }
 
-export function sgnpow3(v: Vec3, g: number): Vec3 {
-  return [sgnpow(v[0], g), sgnpow(v[1], g), sgnpow(v[2], g)];
-}
-
 export function mul(m: Mat3, v: Vec3): Vec3 {
   return [
     m[0][0] * v[0] + m[0][1] * v[1] + m[0][2] * v[2],
@@ -44,10 +40,6 @@ export function mul(m: Mat3, v: Vec3): Vec3 {
 
 export function scale3(v: Vec3, s: number): Vec3 {
   return [v[0] * s, v[1] * s, v[2] * s];
-}
-
-export function map3(v: Vec3, f: (x: number) => number): Vec3 {
-  return [f(v[0]), f(v[1]), f(v[2])];
 }
 
 /** Odd extension of a function defined for v >= 0. */

@@ -28,7 +28,8 @@ export interface CodeNumberFormat {
 /** Node count of the finest grid; every input is index/32 on this grid, whatever the size. */
 const FINE_STEPS = 32;
 
-function assertFinite(v: number): void {
+/** Refuses an output value that is NaN or infinite before any form writes it. */
+export function assertFinite(v: number): void {
   if (!Number.isFinite(v)) throw new RangeError(`LUT value is not a finite number: ${v}`);
 }
 

@@ -5,9 +5,9 @@
  * the shortest form.
  */
 import type { CodeNumberFormat, SeparableNode } from './cubeText';
-import { HLG_W75, M2020_TO_709, clamp01, hlgInverseOetf, narrowIn, narrowOut, rationalShoulder } from './colourMaths';
+import { HLG_W75, M2020_TO_709, clamp01, hlgInverseOetf, narrowIn, narrowOut, odd, rationalShoulder } from './colourMaths';
 import { rec709ToHlgDirectScene } from './bbcConversions';
-import { formatShortestCode } from './cubeText';
+import { assertFinite, formatShortestCode } from './cubeText';
 
 /** Free constants of the pair. */
 export const NWVX_LOOK_PARAMETERS = {
@@ -20,8 +20,8 @@ export const NWVX_LOOK_PARAMETERS = {
 } as const;
 
 /** 16-bit code of an output value, clipped to the legal range. */
-export function nwvxCode(value: number): number {
-  if (!Number.isFinite(value)) throw new RangeError(`LUT value is not a finite number: ${value}`);
+function nwvxCode(value: number): number {
+  assertFinite(value);
   const { codeMin, codeMax } = NWVX_LOOK_PARAMETERS;
   return Math.min(codeMax, Math.max(codeMin, Math.round(65535 * clamp01(value))));
 }
@@ -32,11 +32,9 @@ export const formatNwvx: CodeNumberFormat = { toCode: nwvxCode, codeText: format
 /** SDR REC.709 to HLG. */
 export const nwvxRec709ToHlgNode: SeparableNode = rec709ToHlgDirectScene;
 
-function sdrSignal(l: number): number {
-  const { shoulderKnee, shoulderHeadroom } = NWVX_LOOK_PARAMETERS;
-  const e = l < 0 ? -Math.sqrt(-l) : Math.sqrt(l);
-  return e < 0 ? -rationalShoulder(-e, shoulderKnee, shoulderHeadroom) : rationalShoulder(e, shoulderKnee, shoulderHeadroom);
-}
+const { shoulderKnee, shoulderHeadroom } = NWVX_LOOK_PARAMETERS;
+/** Scene light to SDR signal: square-root camera, then the highlight shoulder (odd). */
+const sdrSignal = odd((l) => rationalShoulder(Math.sqrt(l), shoulderKnee, shoulderHeadroom));
 
 const [[M00, M01, M02], [M10, M11, M12], [M20, M21, M22]] = M2020_TO_709;
 
