@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { IpcHandlerRegistry, IpcRequestChannel, WindowSink } from '../src/shared/ipcChannels';
 import type { BoxConfig } from '../src/shared/types';
-import { crc16X25 } from '../src/shared/fsiBoxio/header';
+import { buildRequestHeader } from '../src/shared/fsiBoxio/header';
 import { parseFrameCapturePayload } from '../src/shared/fsiBoxio/frameCapture';
 import { FsiBoxIoClient } from '../src/main/fsi/FsiBoxIoClient';
 import { HostQueues } from '../src/main/ipc/hostQueue';
@@ -60,14 +60,7 @@ FsiBoxIoClient.prototype.captureFrame = async function (this: FsiBoxIoClient, af
 function noisyCaptureReply(): Uint8Array {
   const payload = buildSimFramePayload({ width: WIDTH, height: HEIGHT, sampleStructure: 0x0000 });
   randomFillSync(payload, 12);
-  const header = Buffer.alloc(12);
-  header[0] = 0x01;
-  header[1] = 0x06;
-  header.writeUInt16BE(0x0400, 4);
-  header.writeUInt16BE(0x0001, 6);
-  header.writeUInt32BE(payload.length, 8);
-  header.writeUInt16BE(crc16X25(header), 2);
-  return Buffer.concat([header, payload]);
+  return Buffer.concat([buildRequestHeader(0x0400, 0x0001, payload.length), payload]);
 }
 
 /** The simulator in its thread: started with the capture reply it should give, answering on `port`. */

@@ -6,6 +6,7 @@
 // on a ColorBox. The `temp` and `tempDelta` paths therefore take the box's driver; without one they
 // use the BoxIO kelvin rule.
 import {
+  DEFAULT_RGB_BIAS,
   OUTPUT_LOOKS,
   RGB_BIAS_MAX,
   RGB_BIAS_MIN,
@@ -87,13 +88,19 @@ export function clamp(value: number, min: number, max: number): number {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** The number a text reads as (white space at its ends ignored), or null unless it is a finite decimal number. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A finite JSON number as it is, or a text holding a decimal number (blanks around it allowed). */
 export function asNumber(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
-    const n = Number(value.trim());
-    if (Number.isFinite(n)) return n;
-  }
+  const parsed = typeof value === 'string' ? parseDecimal(value) : null;
+  if (parsed !== null) return parsed;
   throw new ControlPathError(`Expected a numeric value, got ${describeValue(value)}`);
 }
 
@@ -165,7 +172,7 @@ function storedNumber(value: unknown): number {
 export function getControlValue(grades: BoxGrades, path: string, driver?: DriverId): number | string | undefined {
   const primary = grades.primary.controls;
   const rgbKey = RGB_PATHS.get(path);
-  if (rgbKey !== undefined) return (primary.rgbBias ?? { r: 1, g: 1, b: 1 })[rgbKey];
+  if (rgbKey !== undefined) return (primary.rgbBias ?? DEFAULT_RGB_BIAS)[rgbKey];
   switch (path) {
     case 'temp':
       return isColorBox(driver) ? storedNumber(primary.temp) : effectiveBoxioColorTempK(primary.temp);
@@ -192,7 +199,7 @@ export function setControlValue(grades: BoxGrades, path: string, value: unknown,
   const primary = grades.primary.controls;
   const rgbKey = RGB_PATHS.get(path);
   if (rgbKey !== undefined) {
-    const bias = { ...(primary.rgbBias ?? { r: 1, g: 1, b: 1 }), [rgbKey]: clamp(asNumber(value), RGB_BIAS_MIN, RGB_BIAS_MAX) };
+    const bias = { ...(primary.rgbBias ?? DEFAULT_RGB_BIAS), [rgbKey]: clamp(asNumber(value), RGB_BIAS_MIN, RGB_BIAS_MAX) };
     return withPrimary(grades, { rgbBias: bias });
   }
   switch (path) {

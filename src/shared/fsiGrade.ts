@@ -3,6 +3,7 @@
 // SEND header. The front 1D LUT carries the RGB bias over the source curve. Pure functions only.
 
 import {
+  DEFAULT_RGB_BIAS,
   neutralWheel,
   sourceToOutputCurve,
   type BoxGrades,
@@ -104,8 +105,6 @@ export interface FsiGradeCurves {
   g: FsiGradeCurve;
   b: FsiGradeCurve;
 }
-
-const IDENTITY_GAINS: Readonly<RgbTriple> = Object.freeze({ r: 1, g: 1, b: 1 });
 
 /** Brings a value into 0..1; NaN becomes 0, so no NaN ever reaches a LUT entry. */
 export function clamp01(v: number): number {
@@ -309,21 +308,21 @@ function lutEntry(value: number): number {
 }
 
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */
-function lutText(entries: (x: number, row: Int32Array) => void): string {
+export function buildLut1DText(entries: (x: number, row: Int32Array, i: number) => void): string {
   const lines = new Array<string>(LUT_SIZE + 2);
   lines[0] = `LUT_1D_SIZE ${LUT_SIZE}`;
   lines[1] = `LUT_1D_BITS ${LUT_BITS}`;
   const row = new Int32Array(3);
   for (let i = 0; i < LUT_SIZE; i++) {
-    entries(i / LUT_MAX_VALUE, row);
+    entries(i / LUT_MAX_VALUE, row, i);
     lines[i + 2] = `${row[0]} ${row[1]} ${row[2]}`;
   }
   return lines.join('\n') + '\n';
 }
 
 /** 1D LUT text of one curve for all three channels, each scaled by its gain. */
-export function buildLut1DTextFromCurve(curve: FsiGradeCurve, gains: RgbTriple = IDENTITY_GAINS): string {
-  return lutText((x, row) => {
+export function buildLut1DTextFromCurve(curve: FsiGradeCurve, gains: RgbTriple = DEFAULT_RGB_BIAS): string {
+  return buildLut1DText((x, row) => {
     const out = curve(x);
     row[0] = lutEntry(out * gains.r * LUT_MAX_VALUE);
     row[1] = lutEntry(out * gains.g * LUT_MAX_VALUE);
@@ -334,9 +333,9 @@ export function buildLut1DTextFromCurve(curve: FsiGradeCurve, gains: RgbTriple =
 /** The post LUT text: the grade curves times the temperature gains times the tint gains. */
 export function buildPostGradeLutText(stages: readonly FsiGradeStage[], kelvin: number, tint = 0): string {
   const curves = buildFsiGradeCurves(stages);
-  const temp = kelvinToGains(clampKelvin(kelvin));
+  const temp = kelvinToGains(kelvin);
   const tintGains = tintToGains(tint);
-  return lutText((x, row) => {
+  return buildLut1DText((x, row) => {
     row[0] = lutEntry(curves.r(x) * temp.r * tintGains.r * LUT_MAX_VALUE);
     row[1] = lutEntry(curves.g(x) * temp.g * tintGains.g * LUT_MAX_VALUE);
     row[2] = lutEntry(curves.b(x) * temp.b * tintGains.b * LUT_MAX_VALUE);

@@ -211,13 +211,18 @@ export const WORKFLOW_NOTES: readonly WorkflowNote[] = [
   },
 ];
 
+/** The driver whose texts are shown: the BoxIO for "fsi-boxio", the ColorBox for any other driver. */
+function shownDriver(driver: string): DriverId {
+  return driver === 'fsi-boxio' ? 'fsi-boxio' : 'aja-colorbox';
+}
+
 /** The position text of a note for a driver: the BoxIO's for "fsi-boxio", the ColorBox's otherwise. */
 export function notePositionFor(note: WorkflowNote, driver: string): string {
-  return driver === 'fsi-boxio' ? note.position['fsi-boxio'] : note.position['aja-colorbox'];
+  return note.position[shownDriver(driver)];
 }
 
 /** Heading and summary of a driver, the ColorBox's for any driver other than "fsi-boxio". */
 export function driverHeading(driver: string): { title: string; summary: string } {
-  const id: DriverId = driver === 'fsi-boxio' ? 'fsi-boxio' : 'aja-colorbox';
+  const id = shownDriver(driver);
   return { title: DRIVER_TITLES[id], summary: DRIVER_SUMMARIES[id] };
 }

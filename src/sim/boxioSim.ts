@@ -14,9 +14,11 @@ import {
   REQUEST_CLASS_FRAME_CAPTURE,
   REQUEST_CLASS_KEY_CONTROL,
   REQUEST_CLASS_POST_1D_DIT_LUT,
+  buildRequestHeader,
   crc16X25,
 } from '../shared/fsiBoxio/header';
-import { SimPicture } from './simPicture';
+import { FRAME_CAPTURE_HEADER_LENGTH, FRAME_SAMPLE_STRUCTURE } from '../shared/fsiBoxio/frameCapture';
+import { SimPicture, blankPicturePayload, type PictureLayout } from './simPicture';
 
 // Error statuses the simulator answers with.
 export const SIM_STATUS = Object.freeze({
@@ -70,13 +72,7 @@ export interface SimRequest {
   problem?: string;
 }
 
-export interface SimFrameOptions {
-  width: number;
-  height: number;
-  sampleStructure: number;
-  /** Bytes per row; by default just enough for the layout. */
-  pitch?: number;
-}
+export type SimFrameOptions = PictureLayout;
 
 /** Ways the simulator can misbehave for one reply. */
 export type BoxioFault =
@@ -152,15 +148,10 @@ function freshChannel(): SimChannelState {
   return { inputPort: 1, luts: { front: lut(), post: lut(), cube: lut() } };
 }
 
+/** A reply header: laid out and checksummed like a request header. */
 function header(requestClass: number, requestCode: number, lengthField: number): Buffer {
-  const bytes = Buffer.alloc(MNCP_HEADER_LENGTH);
-  bytes[0] = MNCP_FIXED_BYTE_0;
-  bytes[1] = MNCP_FIXED_BYTE_1;
-  bytes.writeUInt16BE(requestClass & 0xffff, 4);
-  bytes.writeUInt16BE(requestCode & 0xffff, 6);
-  bytes.writeUInt32BE(lengthField >>> 0, 8);
-  bytes.writeUInt16BE(crc16X25(bytes), 2);
-  return bytes;
+  const bytes = buildRequestHeader(requestClass, requestCode, lengthField);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function dataReply(requestClass: number, requestCode: number, payload: Uint8Array = new Uint8Array(0)): Buffer {
@@ -173,25 +164,19 @@ function errorReply(requestClass: number, requestCode: number, status: number): 
 
 /** Frame-capture payload: the 12-byte record header and mid-grey samples in the given layout. */
 export function buildSimFramePayload(frame: SimFrameOptions): Buffer {
-  const { width, height, sampleStructure } = frame;
-  const is444 = sampleStructure === 0x0002 || sampleStructure === 0x0102 || sampleStructure === 0x0103;
-  const minPitch = is444 ? width * 4 : Math.ceil(width / 6) * 16;
-  const pitch = frame.pitch ?? minPitch;
-  const payload = Buffer.alloc(12 + pitch * height);
-  payload.writeUInt16BE(width & 0xffff, 0);
-  payload.writeUInt16BE(height & 0xffff, 2);
-  payload.writeUInt16BE(pitch & 0xffff, 4);
-  payload.writeUInt16BE(sampleStructure & 0xffff, 6);
-  payload.set([10, 20, 30, 12], 8);
+  const blank = blankPicturePayload(frame);
+  const { pitch, rowBytes } = blank;
+  const payload = Buffer.from(blank.payload.buffer, blank.payload.byteOffset, blank.payload.length);
   // Three 10-bit samples of 512 (mid-grey Y, neutral chroma) in one word.
   const word = (512 | (512 << 10) | (512 << 20)) >>> 0;
   const row = Buffer.alloc(pitch);
-  const little = sampleStructure === 0x0102 || sampleStructure === 0x0103;
-  for (let off = 0; off + 4 <= minPitch && off + 4 <= pitch; off += 4) {
+  const little =
+    frame.sampleStructure === FRAME_SAMPLE_STRUCTURE.YCBCR_444_10LE || frame.sampleStructure === FRAME_SAMPLE_STRUCTURE.RGB_444_10LE;
+  for (let off = 0; off + 4 <= rowBytes && off + 4 <= pitch; off += 4) {
     if (little) row.writeUInt32LE(word, off);
     else row.writeUInt32BE(word, off);
   }
-  for (let y = 0; y < height; y++) row.copy(payload, 12 + y * pitch);
+  for (let y = 0; y < frame.height; y++) row.copy(payload, FRAME_CAPTURE_HEADER_LENGTH + y * pitch);
   return payload;
 }
 

@@ -2,6 +2,7 @@
 // can be tried without hardware: add them in the window with host 127.0.0.1 and the printed ports.
 // Ports: LUMIVANE_SIM_BOXIO_PORT (default 18181, the BoxIO's own) and LUMIVANE_SIM_COLORBOX_PORT
 // (default 8180); a port already in use falls back to a free one.
+import { FSI_BOXIO_PORT } from '../shared/fsiBoxio/header';
 import { runBoxioSim } from './boxioSim';
 import { runColorboxSim } from './colorboxSim';
 
@@ -24,7 +25,7 @@ async function withFallback<T>(start: (port: number) => Promise<T>, port: number
   }
 }
 
-const boxio = await withFallback((port) => runBoxioSim({ port }), portFrom('LUMIVANE_SIM_BOXIO_PORT', 18181));
+const boxio = await withFallback((port) => runBoxioSim({ port }), portFrom('LUMIVANE_SIM_BOXIO_PORT', FSI_BOXIO_PORT));
 const colorbox = await withFallback((port) => runColorboxSim({ port }), portFrom('LUMIVANE_SIM_COLORBOX_PORT', 8180));
 console.log('Add them in Lumivane with host 127.0.0.1 and these ports. Press Ctrl+C to stop.');
 

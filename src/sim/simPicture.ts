@@ -263,10 +263,10 @@ function packRow(rgb: Uint16Array, width: number, sampleStructure: number, out: 
 }
 
 /**
- * The whole frame-capture payload: the 12-byte picture header, then the pattern graded by `tables`
- * and packed in the layout. Rows longer than the pitch are cut to it.
+ * A frame-capture payload of the layout with its 12-byte picture header written and every sample
+ * zero, with the pitch it uses and the bytes one packed row takes.
  */
-export function buildPicturePayload(layout: PictureLayout, tables: PictureTables = {}): Uint8Array {
+export function blankPicturePayload(layout: PictureLayout): { payload: Uint8Array; pitch: number; rowBytes: number } {
   const { width, height, sampleStructure } = layout;
   const rowBytes = pictureRowBytes(width, sampleStructure);
   const pitch = layout.pitch ?? rowBytes;
@@ -277,6 +277,16 @@ export function buildPicturePayload(layout: PictureLayout, tables: PictureTables
   head.setUint16(4, pitch & 0xffff);
   head.setUint16(6, sampleStructure & 0xffff);
   payload.set(TIMECODE, 8);
+  return { payload, pitch, rowBytes };
+}
+
+/**
+ * The whole frame-capture payload: the 12-byte picture header, then the pattern graded by `tables`
+ * and packed in the layout. Rows longer than the pitch are cut to it.
+ */
+export function buildPicturePayload(layout: PictureLayout, tables: PictureTables = {}): Uint8Array {
+  const { width, height, sampleStructure } = layout;
+  const { payload, pitch, rowBytes } = blankPicturePayload(layout);
   if (width === 0 || height === 0 || pitch === 0) return payload;
 
   const { rows, bandStarts } = patternRows(width, height);

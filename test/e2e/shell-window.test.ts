@@ -1,7 +1,6 @@
 // The window's lifecycle with the real start command on a virtual display: the window the core opens,
 // reloads, links meant for a new window, a second start, closing the window and signals.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
@@ -19,6 +18,7 @@ import {
 } from './support/core';
 import type { TestDirs } from './support/core';
 import { ensurePageBuilt } from './support/page';
+import { freePort } from './support/remoteClient';
 
 const display = process.env['DISPLAY'] ? 'none' : 'xvfb';
 
@@ -47,14 +47,6 @@ describe.skipIf(display === 'xvfb' && !hasXvfb())('control window lifecycle', ()
   }
 
   beforeAll(() => ensurePageBuilt());
-
-  async function freePort(): Promise<number> {
-    const server = net.createServer().listen(0, '127.0.0.1');
-    await new Promise((r) => server.once('listening', r));
-    const { port } = server.address() as net.AddressInfo;
-    await new Promise((r) => server.close(r));
-    return port;
-  }
 
   function remoteControlAnswers(port: number): Promise<boolean> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}`);

@@ -50,8 +50,7 @@ import {
 } from '../../shared/fsiGrade';
 import { getCubeForSourceOutput, hasCubeForPair } from './luts';
 import type { CubeLibrary } from './luts';
-import { FSI_COLOR_TEMP_PRESETS } from './presets';
-import { logInfo, logWarn } from '../log';
+import { errorText, logInfo, logWarn } from '../log';
 
 /** Time-out of a frame-capture exchange: payloads run to several megabytes. */
 export const CAPTURE_TIMEOUT_MS = 15000;
@@ -86,7 +85,6 @@ export interface BoxioConfigApplied {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function hexToBytes(hex: string): Uint8Array {
   const bytes = new Uint8Array(hex.length >> 1);
@@ -228,7 +226,7 @@ export class FsiBoxIoClient {
       const state = await this.queryModeChannelState();
       logWarn(
         'FSI activateChannel',
-        `selecting channel ${this.channel} failed (${messageOf(err)}); box mode=${state?.mode ?? '?'} (need mode=2/dual to control CH2)`,
+        `selecting channel ${this.channel} failed (${errorText(err)}); box mode=${state?.mode ?? '?'} (need mode=2/dual to control CH2)`,
       );
       throw err;
     }
@@ -277,7 +275,7 @@ export class FsiBoxIoClient {
     } catch (err) {
       logWarn(
         'FSI 3D LUT',
-        `Query LUT attribute failed (${messageOf(err)}) - Class 0x0311 may not be implemented on this firmware. Front 1D LUT + R/G/B bias still applied.`,
+        `Query LUT attribute failed (${errorText(err)}) - Class 0x0311 may not be implemented on this firmware. Front 1D LUT + R/G/B bias still applied.`,
       );
       return;
     }
@@ -289,7 +287,7 @@ export class FsiBoxIoClient {
       cubeText = await this.cubes.getCubeForSourceOutput(source, output, size);
     } catch (err) {
       // The box must not keep the previous pair's cube for the new source or output.
-      await this.switchCubeLutOff(`Preparing the cube for ${pair} at size=${size} failed (${messageOf(err)})`);
+      await this.switchCubeLutOff(`Preparing the cube for ${pair} at size=${size} failed (${errorText(err)})`);
       return;
     }
     if (!cubeText) {
@@ -300,7 +298,7 @@ export class FsiBoxIoClient {
       await this.sendCubeLut(cubeText);
       logInfo('FSI 3D LUT', `${pair} cube (size ${size}) sent and activated.`);
     } catch (err) {
-      logWarn('FSI 3D LUT', `Send/On failed (${messageOf(err)}).`);
+      logWarn('FSI 3D LUT', `Send/On failed (${errorText(err)}).`);
     }
   }
 
@@ -432,6 +430,8 @@ export class FsiBoxIoClient {
    * Replays one captured front LUT SEND as it was recorded: no channel selection and no ON after it.
    */
   async setColorTempPreset(kelvin: number): Promise<void> {
+    // Loaded on first use: building the seven texts (about 400 KB) has no place in start-up.
+    const { FSI_COLOR_TEMP_PRESETS } = await import('./presets');
     const preset = FSI_COLOR_TEMP_PRESETS.find((entry) => entry.kelvin === kelvin);
     if (!preset) throw new Error(`No captured FSI BoxIO preset for ${kelvin}K`);
     await this.sendFrames([hexToBytes(preset.headerHex), preset.lut]);

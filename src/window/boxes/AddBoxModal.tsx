@@ -5,6 +5,7 @@ import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
 import type { BoxioMode, ChannelInput, DeviceInfo, DriverId } from '../../shared/types';
+import { Field } from '../components/Field';
 import { Modal } from '../components/Modal';
 import { useBoxesStore } from '../stores';
 import {
@@ -58,7 +59,8 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
   const added = useRef(false);
 
   const isBoxio = fields.driver === 'fsi-boxio';
-  const hostEmpty = fields.host.trim() === '';
+  const problems = fieldProblems(fields);
+  const hostEmpty = problems.host === true;
   const set = <K extends keyof AddBoxFields>(key: K, value: AddBoxFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
   const changeType = (driver: DriverId) => {
@@ -94,11 +96,10 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     // The browser's own check has run already; this one also covers a submit it did not check.
-    if (Object.keys(fieldProblems(fields)).length > 0) {
+    if (Object.keys(problems).length > 0) {
       event.currentTarget.reportValidity();
       return;
     }
-    if (fields.host.trim() === '') return;
     if (added.current) {
       onClose();
       return;
@@ -127,15 +128,13 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
 
   const submitLabel = submitting ? 'Adding…' : isBoxio && fields.boxioMode === 'dual' ? 'Add 2 boxes' : 'Add';
   const testLabel = isBoxio ? (testing ? 'Fetching…' : 'Fetch Info') : testing ? 'Testing…' : 'Test Connection';
-  const problems = fieldProblems(fields);
 
   return (
     <Modal onClose={onClose} label="Add LUT box" className="add-box">
       <form className="add-box-form" onSubmit={handleSubmit}>
         <h2 className="modal-title">Add LUT box</h2>
 
-        <div className="field">
-          <label htmlFor={`${ids}-name`}>Name</label>
+        <Field id={`${ids}-name`} label="Name">
           <input
             id={`${ids}-name`}
             type="text"
@@ -143,10 +142,9 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
             value={fields.name}
             onChange={(e) => set('name', e.target.value)}
           />
-        </div>
+        </Field>
 
-        <div className="field">
-          <label htmlFor={`${ids}-type`}>Type</label>
+        <Field id={`${ids}-type`} label="Type">
           <select id={`${ids}-type`} value={fields.driver} onChange={(e) => changeType(e.target.value as DriverId)}>
             {DRIVER_IDS.map((driver) => (
               <option key={driver} value={driver}>
@@ -154,11 +152,10 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
               </option>
             ))}
           </select>
-        </div>
+        </Field>
 
         <div className="field-row">
-          <div className="field host-field">
-            <label htmlFor={`${ids}-host`}>IP Address / Hostname</label>
+          <Field id={`${ids}-host`} label="IP Address / Hostname" className="host-field">
             <input
               id={`${ids}-host`}
               type="text"
@@ -169,9 +166,8 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
               value={fields.host}
               onChange={(e) => set('host', e.target.value)}
             />
-          </div>
-          <div className="field port-field">
-            <label htmlFor={`${ids}-port`}>Port</label>
+          </Field>
+          <Field id={`${ids}-port`} label="Port" className="port-field">
             <input
               id={`${ids}-port`}
               type="number"
@@ -183,15 +179,14 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
               aria-invalid={problems.port ? true : undefined}
               onChange={(e) => set('port', e.target.value)}
             />
-          </div>
+          </Field>
         </div>
 
         {isBoxio ? (
           <BoxioSetup ids={ids} fields={fields} set={set} deviceInfo={deviceInfo} />
         ) : (
           <>
-            <div className="field">
-              <label htmlFor={`${ids}-slot`}>3D LUT library slot</label>
+            <Field id={`${ids}-slot`} label="3D LUT library slot">
               <input
                 id={`${ids}-slot`}
                 type="number"
@@ -208,7 +203,7 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
                 The app overwrites this slot on the ColorBox with the Source/Output conversion LUT. Pick one you are not
                 using — slot {DEFAULT_AJA_LUT3D_SLOT} is the default.
               </p>
-            </div>
+            </Field>
             {deviceInfo && <DeviceInfoBlock info={deviceInfo} />}
             <label className="check-row">
               <input type="checkbox" checked={fields.useHttps} onChange={(e) => set('useHttps', e.target.checked)} />
@@ -224,8 +219,7 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
             </button>
             {showAdvanced && (
               <div className="field-row">
-                <div className="field">
-                  <label htmlFor={`${ids}-user`}>Username</label>
+                <Field id={`${ids}-user`} label="Username">
                   <input
                     id={`${ids}-user`}
                     type="text"
@@ -234,9 +228,8 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
                     value={fields.username}
                     onChange={(e) => set('username', e.target.value)}
                   />
-                </div>
-                <div className="field">
-                  <label htmlFor={`${ids}-password`}>Password</label>
+                </Field>
+                <Field id={`${ids}-password`} label="Password">
                   <input
                     id={`${ids}-password`}
                     type="password"
@@ -244,7 +237,7 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
                     value={fields.password}
                     onChange={(e) => set('password', e.target.value)}
                   />
-                </div>
+                </Field>
               </div>
             )}
           </>
@@ -325,8 +318,7 @@ function BoxioSetup({ ids, fields, set, deviceInfo }: BoxioSetupProps) {
         </>
       ) : (
         <div className="field-row">
-          <div className="field">
-            <label htmlFor={`${ids}-channel`}>Channel</label>
+          <Field id={`${ids}-channel`} label="Channel">
             <select
               id={`${ids}-channel`}
               value={fields.singleChannel}
@@ -335,7 +327,7 @@ function BoxioSetup({ ids, fields, set, deviceInfo }: BoxioSetupProps) {
               <option value={1}>Channel 1</option>
               <option value={2}>Channel 2</option>
             </select>
-          </div>
+          </Field>
           <InputChoice
             id={`${ids}-input`}
             label="Input"
@@ -361,8 +353,7 @@ interface InputChoiceProps {
 
 function InputChoice({ id, label, value, options, onChange }: InputChoiceProps) {
   return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
+    <Field id={id} label={label}>
       <select id={id} value={value} onChange={(e) => onChange(e.target.value as ChannelInput)}>
         {options.map((input) => (
           <option key={input} value={input}>
@@ -370,7 +361,7 @@ function InputChoice({ id, label, value, options, onChange }: InputChoiceProps) 
           </option>
         ))}
       </select>
-    </div>
+    </Field>
   );
 }
 

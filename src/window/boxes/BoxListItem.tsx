@@ -4,6 +4,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import type { BoxConfig, ConnectionState } from '../../shared/types';
+import { connectionDotFor } from '../panel/connectionDot';
 import { driverLabel } from './boxLabels';
 
 export interface BoxListItemProps {
@@ -22,8 +23,8 @@ export function channelChipOf(box: BoxConfig): number | null {
 }
 
 function dotClass(connection: ConnectionState | undefined): string {
-  if (!connection) return 'connection-dot';
-  return connection.connected ? 'connection-dot ok' : 'connection-dot danger';
+  const { tone } = connectionDotFor(connection);
+  return tone === 'unknown' ? 'connection-dot' : `connection-dot ${tone}`;
 }
 
 export function BoxListItem({ box, selected, connection, onSelect, onRemove, onMove }: BoxListItemProps) {

@@ -2,7 +2,7 @@
 // stores and hands every change to the grade store, which updates at once and pushes to the core.
 import { useState } from 'react';
 import { defaultBoxGrades } from '../../shared/colorSpace';
-import type { BoxGrades, TabId } from '../../shared/colorSpace';
+import type { BoxGrades, TabControlsById, TabId } from '../../shared/colorSpace';
 import { PanelHeader } from '../panel/PanelHeader';
 import { SignalFlowModal } from '../help/SignalFlowModal';
 import { SourcePanel } from '../panel/SourcePanel';
@@ -33,7 +33,14 @@ export function ControlPanel() {
     );
   }
 
-  const bypassOf = (tab: TabId) => (flag: boolean) => setBypass(box.id, tab, flag);
+  // What every tab's controls (and the source panel, which edits the Primary record) are given.
+  const tabProps = <T extends TabId>(tab: T) => ({
+    controls: grades[tab].controls as TabControlsById[T],
+    bypass: grades[tab].bypass,
+    onChange: (controls: TabControlsById[T]) => updateControls(box.id, tab, controls),
+    onBypassChange: (flag: boolean) => setBypass(box.id, tab, flag),
+  });
+  const primary = tabProps('primary');
 
   return (
     <main className="control-panel" aria-label="Grading panel">
@@ -43,10 +50,10 @@ export function ControlPanel() {
         <PreviewPane box={box} />
         <SourcePanel
           box={box}
-          primary={grades.primary.controls}
-          bypass={grades.primary.bypass}
-          onChange={(primary) => updateControls(box.id, 'primary', primary)}
-          onBypassChange={bypassOf('primary')}
+          primary={primary.controls}
+          bypass={primary.bypass}
+          onChange={primary.onChange}
+          onBypassChange={primary.onBypassChange}
         />
       </div>
 
@@ -58,33 +65,9 @@ export function ControlPanel() {
         id={tabPanelId(selectedTab)}
         aria-labelledby={tabButtonId(selectedTab)}
       >
-        {selectedTab === 'primary' && (
-          <PrimaryTab
-            driver={box.driver}
-            controls={grades.primary.controls}
-            bypass={grades.primary.bypass}
-            onChange={(controls) => updateControls(box.id, 'primary', controls)}
-            onBypassChange={bypassOf('primary')}
-          />
-        )}
-        {selectedTab === 'log' && (
-          <LogTab
-            driver={box.driver}
-            controls={grades.log.controls}
-            bypass={grades.log.bypass}
-            onChange={(controls) => updateControls(box.id, 'log', controls)}
-            onBypassChange={bypassOf('log')}
-          />
-        )}
-        {selectedTab === 'broadcast' && (
-          <BroadcastTab
-            driver={box.driver}
-            controls={grades.broadcast.controls}
-            bypass={grades.broadcast.bypass}
-            onChange={(controls) => updateControls(box.id, 'broadcast', controls)}
-            onBypassChange={bypassOf('broadcast')}
-          />
-        )}
+        {selectedTab === 'primary' && <PrimaryTab driver={box.driver} {...primary} />}
+        {selectedTab === 'log' && <LogTab driver={box.driver} {...tabProps('log')} />}
+        {selectedTab === 'broadcast' && <BroadcastTab driver={box.driver} {...tabProps('broadcast')} />}
       </div>
 
       {helpOpen && <SignalFlowModal driver={box.driver} tab={selectedTab} onClose={() => setHelpOpen(false)} />}

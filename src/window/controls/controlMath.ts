@@ -4,6 +4,7 @@
  * strip. The components only measure the pointer and call these.
  */
 import type { ColorWheel as WheelValue, RgbTriple } from '../../shared/colorSpace';
+import { clamp, parseDecimal } from '../../shared/controlPaths';
 
 export type { WheelValue };
 
@@ -33,11 +34,6 @@ const SQRT3 = Math.sqrt(3);
 
 // ---------------------------------------------------------------------------------------------
 // Rounding helpers
-
-/** Limits `v` to `min`..`max`. */
-export function clamp(v: number, min: number, max: number): number {
-  return v < min ? min : v > max ? max : v;
-}
 
 /** Turns -0 into 0 so that stored and compared values stay plain. */
 function plainZero(v: number): number {
@@ -158,16 +154,7 @@ export function sliderGeometry(value: number, min: number, max: number): SliderG
 // ---------------------------------------------------------------------------------------------
 // Number field
 
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The number a field's text reads as (white space at its ends ignored), or null when it is not
- * a finite decimal number. */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (t === '' || !DECIMAL_RE.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+export { parseDecimal };
 
 /** The value an edited text commits: its number limited to `min`..`max`, not rounded; or null. */
 export function numberFieldCommit(text: string, min: number, max: number): number | null {

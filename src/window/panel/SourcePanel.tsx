@@ -1,7 +1,7 @@
 // The input side of a box: source and output pickers, the BoxIO input trim and the Primary bypass.
 import { useId } from 'react';
 import { RGB_BIAS_MAX, RGB_BIAS_MIN, SOURCE_COLOR_SPACE_LABELS } from '../../shared/colorSpace';
-import type { OutputLook, PrimaryTabControls, SourceColorSpace } from '../../shared/colorSpace';
+import type { PrimaryTabControls } from '../../shared/colorSpace';
 import type { BoxConfig } from '../../shared/types';
 import { BypassSwitch, DESC, Slider } from '../controls';
 import { outputLookLabelForSource } from './lutVendors';
@@ -35,9 +35,6 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
   const ids = useId();
   const view = sourceViewOf(primary);
   const info = boxInfoLine(box);
-  const sourceValue = view.sourceKnown ? view.source : NO_ENTRY;
-  const outputValue = view.outputOffered ? view.output : NO_ENTRY;
-  const outputTitle = outputLookLabelForSource(view.source, view.output);
   const trimHeadingId = `${ids}-trim`;
 
   return (
@@ -49,46 +46,28 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
         </div>
       )}
 
-      <label className="panel-field" htmlFor={`${ids}-source`}>
-        <span className="panel-field-label">Source</span>
-        <select
-          id={`${ids}-source`}
-          className="panel-select"
-          value={sourceValue}
-          title={view.sourceKnown ? SOURCE_COLOR_SPACE_LABELS[view.source] : String(primary.sourceColorSpace)}
-          onChange={(e) => {
-            if (e.target.value !== NO_ENTRY) onChange(withSource(primary, e.target.value as SourceColorSpace));
-          }}
-        >
-          {!view.sourceKnown && <option value={NO_ENTRY} disabled hidden />}
-          {SOURCE_COLOR_SPACE_OPTIONS.map((source) => (
-            <option key={source} value={source}>
-              {SOURCE_COLOR_SPACE_LABELS[source]}
-            </option>
-          ))}
-        </select>
-      </label>
+      <Picker
+        id={`${ids}-source`}
+        label="Source"
+        value={view.source}
+        offered={view.sourceKnown}
+        title={view.sourceKnown ? SOURCE_COLOR_SPACE_LABELS[view.source] : String(primary.sourceColorSpace)}
+        options={SOURCE_COLOR_SPACE_OPTIONS}
+        labelOf={(source) => SOURCE_COLOR_SPACE_LABELS[source]}
+        onPick={(source) => onChange(withSource(primary, source))}
+      />
 
       {view.outputs.length > 1 && (
-        <label className="panel-field" htmlFor={`${ids}-output`}>
-          <span className="panel-field-label">Output</span>
-          <select
-            id={`${ids}-output`}
-            className="panel-select"
-            value={outputValue}
-            title={outputTitle}
-            onChange={(e) => {
-              if (e.target.value !== NO_ENTRY) onChange(withOutput(primary, e.target.value as OutputLook));
-            }}
-          >
-            {!view.outputOffered && <option value={NO_ENTRY} disabled hidden />}
-            {view.outputs.map((output) => (
-              <option key={output} value={output}>
-                {outputLookLabelForSource(view.source, output)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Picker
+          id={`${ids}-output`}
+          label="Output"
+          value={view.output}
+          offered={view.outputOffered}
+          title={outputLookLabelForSource(view.source, view.output)}
+          options={view.outputs}
+          labelOf={(output) => outputLookLabelForSource(view.source, output)}
+          onPick={(output) => onChange(withOutput(primary, output))}
+        />
       )}
 
       {supportsInputTrim(box.driver) && (
@@ -125,3 +104,38 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
   );
 }
 
+interface PickerProps<T extends string> {
+  id: string;
+  label: string;
+  value: T;
+  /** False when `value` is not among `options`; the picker then selects none. */
+  offered: boolean;
+  title: string;
+  options: readonly T[];
+  labelOf: (option: T) => string;
+  onPick: (option: T) => void;
+}
+
+function Picker<T extends string>({ id, label, value, offered, title, options, labelOf, onPick }: PickerProps<T>) {
+  return (
+    <label className="panel-field" htmlFor={id}>
+      <span className="panel-field-label">{label}</span>
+      <select
+        id={id}
+        className="panel-select"
+        value={offered ? value : NO_ENTRY}
+        title={title}
+        onChange={(e) => {
+          if (e.target.value !== NO_ENTRY) onPick(e.target.value as T);
+        }}
+      >
+        {!offered && <option value={NO_ENTRY} disabled hidden />}
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {labelOf(option)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}

@@ -7,6 +7,7 @@ import type { KeyboardEvent } from 'react';
 import type { ApiSettings, AppSettings } from '../../shared/colorSpace';
 import type { ApiStatus } from '../../shared/types';
 import { CONTROL_PATHS } from '../../shared/controlPaths';
+import { Field } from '../components/Field';
 import { Modal, ModalBackdrop } from '../components/Modal';
 import { useApiStatusStore } from './apiStatus';
 import { API_PORT_MAX, API_PORT_MIN, apiStatusText, connectUrl, parsePortText, showsOpenLanWarning } from './apiSettingsText';
@@ -82,8 +83,7 @@ function ApiSettingsForm({ settings, status, saving, edit, onClose }: FormProps)
 
       <div className="field-row">
         <PortField port={settings.port} onCommit={(port) => edit('port', port)} id={`${ids}-port`} />
-        <div className="field">
-          <label htmlFor={`${ids}-token`}>Token (optional)</label>
+        <Field id={`${ids}-token`} label="Token (optional)">
           <input
             id={`${ids}-token`}
             type="password"
@@ -94,7 +94,7 @@ function ApiSettingsForm({ settings, status, saving, edit, onClose }: FormProps)
             onChange={(e) => edit('token', e.target.value)}
             onKeyDown={preventEnter}
           />
-        </div>
+        </Field>
       </div>
 
       <label className="check-row">
@@ -164,8 +164,7 @@ function PortField({ port, onCommit, id }: { port: number; onCommit: (port: numb
   };
 
   return (
-    <div className="field port-field">
-      <label htmlFor={id}>Port</label>
+    <Field id={id} label="Port" className="port-field">
       <input
         id={id}
         type="number"
@@ -184,7 +183,7 @@ function PortField({ port, onCommit, id }: { port: number; onCommit: (port: numb
           }
         }}
       />
-    </div>
+    </Field>
   );
 }
 

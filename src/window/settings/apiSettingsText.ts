@@ -1,6 +1,7 @@
 // What the remote-control settings dialog shows, as pure functions of the settings and the status.
 import type { ApiSettings } from '../../shared/colorSpace';
 import type { ApiStatus } from '../../shared/types';
+import { isWholeNumberIn } from '../boxes/addBoxForm';
 
 export const API_PORT_MIN = 1;
 export const API_PORT_MAX = 65535;
@@ -25,10 +26,7 @@ export function connectUrl(api: ApiSettings): string {
 
 /** The port typed into the field, or null unless the text is a whole number 1..65535. */
 export function parsePortText(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const port = Number(trimmed);
-  return Number.isInteger(port) && port >= API_PORT_MIN && port <= API_PORT_MAX ? port : null;
+  return isWholeNumberIn(text, API_PORT_MIN, API_PORT_MAX) ? Number(text.trim()) : null;
 }
 
 /** The warning stands while LAN access is on and no token is set. */

@@ -1,7 +1,8 @@
 // A remote controller as a test drives it: a WebSocket on the loopback port of the remote-control
 // server that records what it receives and waits for the message a test expects.
-import net from 'node:net';
 import WebSocket from 'ws';
+
+export { freePort } from '../../../src/main/remote/testClient';
 
 export type RemoteMessage = Record<string, unknown>;
 
@@ -59,16 +60,4 @@ export class RemoteClient {
   close(): void {
     this.socket.terminate();
   }
-}
-
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
