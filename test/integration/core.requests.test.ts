@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { GradesMap } from '../../src/shared/colorSpace';
@@ -81,6 +81,23 @@ describe('boxes', () => {
     await h.invoke('boxes:reorder', [b.id, a.id]);
     expect((await list()).map((box) => box.name)).toEqual(['B', 'A']);
     await expect(h.invoke('boxes:reorder', 'not a list')).rejects.toThrow();
+  });
+
+  it('a boxes file with entries that are not box records still serves the valid boxes to every request', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'lumivane-core-'));
+    const valid = { ...input('A'), id: 'a', order: 0 };
+    await writeFile(path.join(dir, 'boxes.json'), JSON.stringify([null, valid, 42, { name: 'no id' }]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const core = await startCore({ dir });
+    try {
+      expect(await core.invoke('boxes:list')).toEqual([valid]);
+      expect(await core.invoke('boxes:update', 'a', { name: 'B' })).toEqual({ ...valid, name: 'B' });
+      expect((await core.addBox(input('C'))).order).toBe(1);
+      expect((await core.core.getGrade('a'))?.box.name).toBe('B');
+    } finally {
+      await core.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('getGrade gives the defaults for a box without stored grades and nothing for an unknown id', async () => {

@@ -1,7 +1,7 @@
 // The boxes file. ColorBox passwords live in the credential store under the box id; the file keeps
 // only a marker where the password would stand, and `read` puts the passwords back into the records.
 import { errorText, logWarn } from '../log';
-import { JsonStore } from './jsonStore';
+import { JsonStore, PartlyBroken } from './jsonStore';
 import type { Store } from './jsonStore';
 import { SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
@@ -115,7 +115,6 @@ export class BoxesStore implements Store<BoxConfig[]> {
     const loaded: Loaded = { boxes: [], saved: new Map(), unreadable: new Map(), offered: new Map() };
     loaded.boxes = await Promise.all(
       stored.map(async (record) => {
-        if (!isPlainObject(record)) return record as BoxConfig;
         const id = record.id;
         if (typeof record.password === 'string' && record.password !== '') {
           // Written by an earlier version: moved into the credential store by the next write.
@@ -175,7 +174,25 @@ function fromStored(record: StoredBox, password: string | undefined): BoxConfig 
   return out as unknown as BoxConfig;
 }
 
-function parseBoxesFile(raw: unknown): StoredBox[] {
+/**
+ * The list of stored records. Entries that are not box records (anything but a record with a
+ * non-empty text `id`) make the file partly broken: the store goes on with the others.
+ */
+function parseBoxesFile(raw: unknown): StoredBox[] | PartlyBroken<StoredBox[]> {
   if (!Array.isArray(raw)) throw new Error('the boxes are not a list');
-  return raw as StoredBox[];
+  const valid: StoredBox[] = [];
+  const bad: string[] = [];
+  raw.forEach((entry: unknown, index) => {
+    if (isPlainObject(entry) && typeof entry.id === 'string' && entry.id !== '') valid.push(entry as StoredBox);
+    else bad.push(`entry ${index + 1}: ${describeEntry(entry)}`);
+  });
+  if (bad.length === 0) return valid;
+  return new PartlyBroken(valid, `holds ${bad.length} ${bad.length === 1 ? 'entry that is not a box record' : 'entries that are not box records'} (${bad.join('; ')})`);
+}
+
+function describeEntry(entry: unknown): string {
+  if (entry === null) return 'null';
+  if (Array.isArray(entry)) return 'a list';
+  if (isPlainObject(entry)) return 'a record without a text id';
+  return `a ${typeof entry}`;
 }

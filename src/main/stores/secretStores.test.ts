@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxConfig } from '../../shared/types';
@@ -107,6 +107,25 @@ describe('box passwords', () => {
     const dir = tempDir();
     writeFileSync(path.join(dir, 'boxes.json'), '{"a": 1}');
     expect(await new BoxesStore(new MemorySecretStore(), dir).read()).toEqual([]);
+  });
+
+  it('keeps a boxes file with entries that are not box records aside whole, and goes on with the valid ones', async () => {
+    const dir = tempDir();
+    const text = JSON.stringify([colorBox('a'), null, 3, 'text', { name: 'no id' }, { id: 7 }, { id: '' }, [], colorBox('b')]);
+    writeFileSync(path.join(dir, 'boxes.json'), text);
+    const boxes = await new BoxesStore(new MemorySecretStore(), dir).read();
+    expect(boxes).toEqual([colorBox('a'), colorBox('b')]);
+    const [kept, ...more] = readdirSync(dir).filter((name) => name.startsWith('boxes.json.broken-'));
+    expect(more).toEqual([]);
+    expect(fileText(dir, kept)).toBe(text);
+    // Written back at once, so a restart before the next change still finds the valid boxes.
+    expect(JSON.parse(fileText(dir, 'boxes.json'))).toEqual([colorBox('a'), colorBox('b')]);
+    const warnings = vi.mocked(console.warn).mock.calls.map((call) => call.join(' '));
+    expect(warnings).toContain(
+      '[stores] boxes.json holds 7 entries that are not box records (entry 2: null; entry 3: a number; entry 4: a string; ' +
+        'entry 5: a record without a text id; entry 6: a record without a text id; entry 7: a record without a text id; entry 8: a list).',
+    );
+    expect(warnings).toContain(`[stores] The broken boxes.json was kept as ${kept}; the store goes on with the rest of it.`);
   });
 });
 
