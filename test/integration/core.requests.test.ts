@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { GradesMap } from '../../src/shared/colorSpace';
-import type { BoxConfig, BoxInput } from '../../src/shared/types';
+import type { ApiStatus, BoxConfig, BoxInput } from '../../src/shared/types';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import { reorderedBoxes } from '../../src/main/ipc/boxRequests';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
@@ -15,7 +15,9 @@ import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { coreForEachTest, startCore } from './coreHarness';
+import { ControlServer } from '../../src/main/remote/ControlServer';
+import { connectClient, freePort } from '../../src/main/remote/testClient';
+import { coreForEachTest, startCore, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 let h: CoreHarness;
@@ -137,6 +139,36 @@ describe('settings', () => {
     expect(await h.invoke('settings:set', settings)).toEqual(settings);
     expect(await h.invoke('settings:get')).toEqual(settings);
     expect(emitted).toEqual([settings]);
+  });
+
+  it.each([
+    ['sets a token', { enabled: true, token: 'tok' }],
+    ['turns the server off and sets a token', { enabled: false, token: 'tok' }],
+  ])('a request that %s while the credential store is down changes nothing: file, settings and server', async (_label, patch) => {
+    const statuses: ApiStatus[] = [];
+    const server = new ControlServer(h.core, (s) => statuses.push(s));
+    try {
+      const before = { api: { enabled: true, port: await freePort(), lan: false, token: '' } };
+      await h.invoke('settings:set', before);
+      await waitFor(() => statuses.at(-1)?.running === true);
+      const controller = await connectClient(server.listeningPort!);
+      await waitFor(() => statuses.at(-1)?.clients === 1);
+      const fileBefore = await readFile(path.join(h.dir, 'settings.json'), 'utf8');
+      const seen = statuses.length;
+      h.secrets.failWith = 'no secret service';
+      await expect(h.invoke('settings:set', { api: { ...before.api, ...patch } })).rejects.toThrow(
+        /^The remote-control token could not be saved: .*no secret service/,
+      );
+      expect(await h.invoke('settings:get')).toEqual(before);
+      expect(await readFile(path.join(h.dir, 'settings.json'), 'utf8')).toBe(fileBefore);
+      // Still running, and still without a token: the controller is served without a hello.
+      controller.send({ op: 'ping' });
+      expect(await controller.next()).toEqual({ op: 'pong' });
+      expect(statuses.slice(seen)).toEqual([]);
+      controller.close();
+    } finally {
+      server.stop();
+    }
   });
 
   it.each([
