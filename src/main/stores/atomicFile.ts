@@ -48,7 +48,7 @@ export async function linkTarget(filePath: string, fsys: Pick<StoreFileSystem, '
     try {
       stat = await fsys.lstat(current);
     } catch (err) {
-      if (errorCode(err) === 'ENOENT') return current;
+      if (isMissingFile(err)) return current;
       throw err;
     }
     if (!stat.isSymbolicLink()) {
@@ -152,6 +152,12 @@ async function moveWithoutReplacing(from: string, to: string, fsys: StoreFileSys
 
 export function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | undefined)?.code;
+}
+
+export function isMissingFile(err: unknown): boolean {
+  // A path that runs through a plain file names no file either.
+  const code = errorCode(err);
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 function escapeRegExp(text: string): string {

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText, logError, logInfo, logWarn } from '../log';
-import { errorCode, keepAside, linkTarget, removeLeftoverTemps, writeFileAtomic } from './atomicFile';
+import { isMissingFile, keepAside, linkTarget, removeLeftoverTemps, writeFileAtomic } from './atomicFile';
 import { dataDir } from './dataDir';
 import { readStoreFile } from './readStoreFile';
 import { SerialQueue } from '../serialQueue';
@@ -130,6 +130,7 @@ export class JsonStore<T> implements Store<T> {
     const content = await readStoreFile(this.filePath);
     if (content.kind === 'missing') return this.freshDefault();
     if (content.kind === 'unusable') return this.startOver(content.problem);
+    await this.noteLink();
     let parsed: T | PartlyBroken<T>;
     try {
       parsed = this.parse(JSON.parse(content.text));
@@ -137,7 +138,6 @@ export class JsonStore<T> implements Store<T> {
       return this.startOver(`is broken (${errorText(err)})`);
     }
     if (parsed instanceof PartlyBroken) return this.salvage(parsed);
-    await this.noteLink();
     return parsed;
   }
 
@@ -209,10 +209,4 @@ export class JsonStore<T> implements Store<T> {
   private freshDefault(): T {
     return structuredClone(this.defaultValue);
   }
-}
-
-function isMissingFile(err: unknown): boolean {
-  // A path that runs through a plain file names no file either.
-  const code = errorCode(err);
-  return code === 'ENOENT' || code === 'ENOTDIR';
 }

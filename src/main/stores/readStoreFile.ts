@@ -5,7 +5,7 @@ import { constants, promises as fs } from 'node:fs';
 import type { Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { errorText } from '../log';
-import { errorCode } from './atomicFile';
+import { isMissingFile } from './atomicFile';
 
 /** Far beyond any real store (a few hundred boxes make well under a megabyte). */
 export const MAX_STORE_BYTES = 64 * 1024 * 1024;
@@ -28,9 +28,7 @@ export async function readStoreFile(filePath: string, maxBytes: number = MAX_STO
     }
     return { kind: 'text', text: await handle.readFile('utf8') };
   } catch (err) {
-    // A path that runs through a plain file names no file either.
-    const code = errorCode(err);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'missing' };
+    if (isMissingFile(err)) return { kind: 'missing' };
     return { kind: 'unusable', problem: `could not be read (${errorText(err)})` };
   } finally {
     await handle?.close().catch(() => undefined);
