@@ -82,6 +82,11 @@ export interface SimFault {
   headers?: Record<string, string>;
   /** Send the headers and half the declared body, then nothing more. */
   stallBody?: boolean;
+  /**
+   * Answer 200 with a body of this many blank bytes, streamed as the client reads it (so the
+   * simulator never holds it), sized with a Content-Length unless `chunked`.
+   */
+  oversizedBody?: { bytes: number; chunked?: boolean };
 }
 
 export interface ColorboxSim {
@@ -132,6 +137,29 @@ function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
 }
 
 class BadRequest extends Error {}
+
+/** Writes `bytes` blanks in pieces, waiting for the client to drain each; stops when it goes away. */
+async function streamBlankBody(res: ServerResponse, bytes: number, chunked: boolean): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json', ...(chunked ? {} : { 'Content-Length': bytes }) });
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  let left = bytes;
+  while (left > 0 && !res.destroyed) {
+    const size = Math.min(left, piece.length);
+    left -= size;
+    if (!res.write(piece.subarray(0, size))) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
 
 interface MultipartPart {
   name: string;
@@ -315,6 +343,10 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
     if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();
+      return;
+    }
+    if (fault?.oversizedBody) {
+      await streamBlankBody(res, fault.oversizedBody.bytes, fault.oversizedBody.chunked === true);
       return;
     }
     if (fault?.stallBody) {
