@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { writeFiller } from './fillerStream';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 export const SIM_LIBRARY_SLOTS = 16;
@@ -138,26 +139,10 @@ function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
 
 class BadRequest extends Error {}
 
-/** Writes `bytes` blanks in pieces, waiting for the client to drain each; stops when it goes away. */
+/** A 200 reply of `bytes` blanks, streamed as the client reads it. */
 async function streamBlankBody(res: ServerResponse, bytes: number, chunked: boolean): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'application/json', ...(chunked ? {} : { 'Content-Length': bytes }) });
-  const piece = Buffer.alloc(64 * 1024, 0x20);
-  let left = bytes;
-  while (left > 0 && !res.destroyed) {
-    const size = Math.min(left, piece.length);
-    left -= size;
-    if (!res.write(piece.subarray(0, size))) {
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
-  }
+  await writeFiller(res, bytes, 0x20);
   if (!res.destroyed) res.end();
 }
 

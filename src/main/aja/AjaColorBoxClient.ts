@@ -4,6 +4,7 @@
 import https from 'node:https';
 import { buildMultipartBody } from './multipart';
 import { isAjaLibrarySlot } from '../../shared/colorSpace';
+import { DEVICE_INFO_TEXT_MAX } from '../../shared/types';
 import type { DeviceInfo } from '../../shared/types';
 import { AJA_CUBE_STAGE } from '../../shared/colorboxMapping';
 import type { AjaColorCorrector, AjaProcAmp } from '../../shared/colorboxMapping';
@@ -452,16 +453,18 @@ export class AjaColorBoxClient {
       // An older box without build information still has a status version.
     }
     const info: DeviceInfo = {};
+    // Kept to their first characters: a box's texts are short, and they are stored with the box.
+    const clip = (text: string): string => text.slice(0, DEVICE_INFO_TEXT_MAX);
     const model = modelFromStatus(status);
-    if (model !== undefined) info.model = model;
+    if (model !== undefined) info.model = clip(model);
 
     const appVersion = textField(buildInfo, 'appVersion');
     const statusVersion = textField(status, 'systemAppSwVersion');
-    if (appVersion !== undefined) info.firmware = appVersion;
-    else if (statusVersion !== undefined && statusVersion !== '' && statusVersion !== 'TBD') info.firmware = statusVersion;
+    if (appVersion !== undefined) info.firmware = clip(appVersion);
+    else if (statusVersion !== undefined && statusVersion !== '' && statusVersion !== 'TBD') info.firmware = clip(statusVersion);
 
     const serial = textField(status, 'systemSerialNumber');
-    if (serial !== undefined) info.serial = serial;
+    if (serial !== undefined) info.serial = clip(serial);
     return info;
   }
 }
