@@ -1,7 +1,7 @@
-// Run as a child process by the hostile-device test, so that its memory is measured alone: a core in
-// a temporary data directory grades a healthy BoxIO over and over while a ColorBox answers with
-// bodies of hundreds of megabytes and a BoxIO answers its identity queries with 64 MiB replies.
-// Prints one line "RESULT <json>" with what each side got and the peak RSS.
+// Run as a child process by the hostile-device test and benchmark, so that its memory is measured
+// alone: a core in a temporary data directory grades a healthy BoxIO over and over while a ColorBox
+// answers with bodies of hundreds of megabytes and a BoxIO answers its identity queries with 64 MiB
+// replies. Prints one line "RESULT <json>" with what each side got and the peak RSS.
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { BoxInput, QueryInfoResult } from '../../src/shared/types';
 import { AjaColorBoxClient } from '../../src/main/aja/AjaColorBoxClient';
