@@ -235,18 +235,32 @@ describe('box management', () => {
   describe('dialogs', () => {
     const focusedName = () => page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
 
-    it('close on Escape, and the focus goes back to the button that opened them', async () => {
+    it.each([
+      { width: 1000, height: 640 },
+      { width: 1360, height: 860 },
+      { width: 1920, height: 1080 },
+    ])('fit a $width x $height window, close on Escape, and give the focus back to the button that opened them', async (size) => {
+      await page().setViewportSize(size);
       const dialogs: [string, () => Locator, string][] = [
-        ['Add LUT box', addDialog, 'Add LUT box'],
-        ['External control API settings', apiDialog, 'External control API settings'],
-        ['Signal flow', () => page().getByRole('dialog', { name: 'AJA ColorBox signal flow' }), 'Signal flow'],
+        ['Add LUT box', addDialog, 'add-box'],
+        ['External control API settings', apiDialog, 'remote-control'],
+        ['Signal flow', () => page().getByRole('dialog', { name: 'AJA ColorBox signal flow' }), 'signal-flow'],
       ];
-      for (const [button, dialog, opener] of dialogs) {
-        await page().getByRole('button', { name: button, exact: true }).click();
-        await dialog().waitFor();
-        await page().keyboard.press('Escape');
-        await dialog().waitFor({ state: 'detached' });
-        expect(await focusedName()).toBe(opener);
+      try {
+        for (const [button, dialog, shot] of dialogs) {
+          await page().getByRole('button', { name: button, exact: true }).click();
+          await dialog().waitFor();
+          const box = (await dialog().boundingBox())!;
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+          expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+          await session.screenshot(`dialog-${shot}-${size.width}x${size.height}`);
+          await page().keyboard.press('Escape');
+          await dialog().waitFor({ state: 'detached' });
+          expect(await focusedName()).toBe(button);
+        }
+      } finally {
+        await page().setViewportSize({ width: 1360, height: 860 });
       }
     });
 
