@@ -1,8 +1,8 @@
 // The grading panel as an operator sees it in the real browser, at the smallest window, the default
 // one and a full-HD screen, against simulated boxes on the loopback address: what fits without
-// scrolling, help bubbles inside the window, whole Output labels, what bypass dims and says, and a
-// failing box's error in the header. Screenshots of each driver and tab at each size go to
-// test-artifacts/.
+// scrolling and the width it uses, help bubbles inside the window, whole Output labels, what bypass
+// dims and says, and a failing box's error in the header. Screenshots of each driver and tab at each
+// size go to test-artifacts/.
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoxConfig } from '../../src/shared/types';
@@ -11,10 +11,12 @@ import { openTab as openPanelTab, selectBox as selectPanelBox, startGradingRig }
 import type { GradingRig } from './support/panel';
 import type { PageSession } from './support/session';
 
+// wheelRowShare: how much of the tab strip's width the row of wheels spans at least, so a wide
+// screen is used rather than left empty beside the wheels.
 const SIZES = [
-  { width: 1000, height: 640 },
-  { width: 1360, height: 860 },
-  { width: 1920, height: 1080 },
+  { width: 1000, height: 640, wheelRowShare: 0.95 },
+  { width: 1360, height: 860, wheelRowShare: 0.7 },
+  { width: 1920, height: 1080, wheelRowShare: 0.95 },
 ] as const;
 
 const TABS = ['Primary', 'Log', 'Broadcast'] as const;
@@ -77,7 +79,7 @@ describe('grading panel layout', () => {
 
   describe.each(SIZES)('at $width x $height', (size) => {
     beforeAll(async () => {
-      await page().setViewportSize(size);
+      await page().setViewportSize({ width: size.width, height: size.height });
     });
 
     it('shows a long Output label whole, its publisher included', async () => {
@@ -107,6 +109,10 @@ describe('grading panel layout', () => {
         const wheels = await rects(tabPanel().locator('.lv-wheel-ring'));
         expect(wheels).toHaveLength(4);
         expect(new Set(wheels.map((w) => w.top)).size, `${tab}: wheels on one row`).toBe(1);
+        const [strip] = await rects(page().locator('.panel-tabs'));
+        const columns = await rects(tabPanel().locator('.lv-wheel'));
+        const share = (columns[3].right - columns[0].left) / (strip.right - strip.left);
+        expect(share, `${tab}: the width the wheels use`).toBeGreaterThanOrEqual(size.wheelRowShare);
         const sliders = await rects(tabPanel().locator('.lv-slider'));
         const preview = await rects(page().locator('.preview-frame'));
         for (const r of [...wheels, ...sliders, ...preview]) {
@@ -163,7 +169,7 @@ describe('grading panel layout', () => {
 
   describe('bypass', () => {
     beforeAll(async () => {
-      await page().setViewportSize(SIZES[0]);
+      await page().setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
     });
 
     it('dims the controls of a bypassed tab, which stay usable', async () => {
@@ -214,7 +220,7 @@ describe('grading panel layout', () => {
   });
 
   it("shows a failing box's error beside the red dot, one line with the whole text on hover", async () => {
-    await page().setViewportSize(SIZES[0]);
+    await page().setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
     const doomed = await startBoxioSim();
     const box = await page().evaluate(
       (port) =>

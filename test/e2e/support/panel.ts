@@ -17,11 +17,11 @@ export interface GradingRig {
   close(): Promise<void>;
 }
 
-/** The core and its page, a BoxIO "Camera 1 BoxIO" that sends preview frames and a ColorBox "Stage
- * ColorBox", both added and shown in the box list. */
+/** The core and its page, a BoxIO "Camera 1 BoxIO" that sends colour-bar preview frames and a
+ * ColorBox "Stage ColorBox", both added and shown in the box list. */
 export async function startGradingRig(options: { colorboxSlot?: number; boxioInfo?: DeviceInfo } = {}): Promise<GradingRig> {
   const [boxio, colorbox] = await Promise.all([
-    startBoxioSim({ frame: { width: 384, height: 216, sampleStructure: 0x0000 } }),
+    startBoxioSim({ frame: { width: 384, height: 216, sampleStructure: 0x0000 }, picture: true }),
     startColorboxSim(),
   ]);
   const session = await PageSession.start();
