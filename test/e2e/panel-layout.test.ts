@@ -12,11 +12,13 @@ import type { GradingRig } from './support/panel';
 import type { PageSession } from './support/session';
 
 // wheelRowShare: how much of the tab strip's width the row of wheels spans at least, so a wide
-// screen is used rather than left empty beside the wheels.
+// screen is used rather than left empty beside the wheels. previewBeside: the preview stands in a
+// column beside the wheels, at its full height whatever the window's.
 const SIZES = [
-  { width: 1000, height: 640, wheelRowShare: 0.95 },
-  { width: 1360, height: 860, wheelRowShare: 0.7 },
-  { width: 1920, height: 1080, wheelRowShare: 0.95 },
+  { width: 1000, height: 640, wheelRowShare: 0.95, previewBeside: false },
+  { width: 1360, height: 860, wheelRowShare: 0.7, previewBeside: false },
+  { width: 1920, height: 1080, wheelRowShare: 0.95, previewBeside: true },
+  { width: 1920, height: 640, wheelRowShare: 0.95, previewBeside: true },
 ] as const;
 
 const TABS = ['Primary', 'Log', 'Broadcast'] as const;
@@ -115,6 +117,10 @@ describe('grading panel layout', () => {
         expect(share, `${tab}: the width the wheels use`).toBeGreaterThanOrEqual(size.wheelRowShare);
         const sliders = await rects(tabPanel().locator('.lv-slider'));
         const preview = await rects(page().locator('.preview-frame'));
+        if (size.previewBeside) {
+          expect(preview[0].left, `${tab}: the preview beside the wheels`).toBeGreaterThan(strip.right);
+          expect(preview[0].bottom - preview[0].top, `${tab}: the preview at full height`).toBeCloseTo(260, 0);
+        }
         for (const r of [...wheels, ...sliders, ...preview]) {
           expect(r.bottom, `${tab}: within the window's height`).toBeLessThanOrEqual(size.height);
           expect(r.right, `${tab}: within the window's width`).toBeLessThanOrEqual(size.width);
