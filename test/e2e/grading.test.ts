@@ -9,14 +9,15 @@ import {
   REQUEST_CLASS_KEY_CONTROL,
   REQUEST_CLASS_POST_1D_DIT_LUT,
 } from '../../src/shared/fsiBoxio/header';
-import { SIM_STATUS, startBoxioSim } from '../../src/sim/boxioSim';
+import { SIM_STATUS } from '../../src/sim/boxioSim';
 import type { BoxioSim, SimRequest } from '../../src/sim/boxioSim';
-import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { formatTwoDecimals } from '../../src/window/controls/controlMath';
 import { waitFor } from './support/cdp';
 import { RemoteClient, freePort } from './support/remoteClient';
-import { PageSession } from './support/session';
+import { openTab as openPanelTab, selectBox as selectPanelBox, startGradingRig } from './support/panel';
+import type { GradingRig } from './support/panel';
+import type { PageSession } from './support/session';
 
 const COLORBOX_SLOT = 5;
 const SELECT_CHANNEL_1 = 0x0080;
@@ -52,15 +53,8 @@ describe('grading against simulated boxes', () => {
   const ring = (label: string): Locator => page().getByRole('slider', { name: `${label} color balance` });
   const panelDot = (): Locator => page().locator('.panel-dot');
 
-  async function selectBox(box: BoxConfig): Promise<void> {
-    await page().locator(`.box-item[data-box-id="${box.id}"] .box-item-main`).click();
-    await page().locator('.panel-title', { hasText: box.name }).waitFor();
-  }
-
-  async function openTab(tab: string): Promise<void> {
-    await page().getByRole('tab', { name: tab }).click();
-    await page().locator(`.panel-tab[aria-selected="true"]`, { hasText: tab }).waitFor();
-  }
+  const selectBox = (box: BoxConfig) => selectPanelBox(page(), box);
+  const openTab = (tab: string) => openPanelTab(page(), tab);
 
   async function storedGrades(id: string): Promise<BoxGrades> {
     return page().evaluate(async (boxId) => (await api!.grades.getAll())[boxId], id);
@@ -71,45 +65,14 @@ describe('grading against simulated boxes', () => {
     return wheel(label).locator('.lv-number-input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
   }
 
+  let rig: GradingRig;
+
   beforeAll(async () => {
-    [boxio, colorbox] = await Promise.all([
-      startBoxioSim({ frame: { width: 384, height: 216, sampleStructure: 0x0000 } }),
-      startColorboxSim(),
-    ]);
-    session = await PageSession.start();
-    const added = await page().evaluate(
-      async ({ boxioPort, colorboxPort, slot }) => {
-        const a = await api!.boxes.add({
-          name: 'Camera 1 BoxIO',
-          driver: 'fsi-boxio',
-          host: '127.0.0.1',
-          port: boxioPort,
-          boxioMode: 'single',
-          channel: 1,
-          input: 'sdi1',
-        });
-        const b = await api!.boxes.add({
-          name: 'Stage ColorBox',
-          driver: 'aja-colorbox',
-          host: '127.0.0.1',
-          port: colorboxPort,
-          useHttps: false,
-          lut3dSlot: slot,
-        });
-        return [a, b];
-      },
-      { boxioPort: boxio.port, colorboxPort: colorbox.port, slot: COLORBOX_SLOT },
-    );
-    [boxioBox, colorBox] = added;
-    // The window lists the boxes it loaded at start.
-    await page().reload();
-    await page().locator('.box-item').nth(1).waitFor();
+    rig = await startGradingRig({ colorboxSlot: COLORBOX_SLOT });
+    ({ session, boxio, colorbox, boxioBox, colorBox } = rig);
   });
 
-  afterAll(async () => {
-    await session?.close();
-    await Promise.all([boxio?.close(), colorbox?.close()]);
-  });
+  afterAll(() => rig?.close());
 
   it.each([
     ['BoxIO', () => boxioBox, /^data:image\/png;base64,/],

@@ -122,7 +122,8 @@ export class PageSession {
 
   async screenshot(name: string): Promise<string> {
     const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-    await this.page.screenshot({ path: file });
+    // Switches and other transitions shown in their end state, not half-way.
+    await this.page.screenshot({ path: file, animations: 'disabled' });
     return file;
   }
 
