@@ -112,13 +112,15 @@ describe('grading against simulated boxes', () => {
   });
 
   it.each([
-    ['BoxIO', () => boxioBox, /^data:image\/png;base64,/],
-    ['ColorBox', () => colorBox, /^data:image\/jpeg;base64,/],
-  ])('shows a preview frame of the %s', async (_name, box, uri) => {
+    ['BoxIO', () => boxioBox, 'image/png'],
+    ['ColorBox', () => colorBox, 'image/jpeg'],
+  ])('shows a preview frame of the %s', async (_name, box, type) => {
     await selectBox(box());
     const image = page().locator('img.preview-image');
     await image.waitFor();
-    expect(await image.getAttribute('src')).toMatch(uri);
+    // The frame came as a binary message of that image type and is shown from a blob URL.
+    expect(await image.getAttribute('src')).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(session.received('preview:onFrame').some((f) => f.args[0] === box().id && f.args[1] === type)).toBe(true);
     // The frame was decoded and laid out, not only referenced.
     await page().waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img.preview-image');
