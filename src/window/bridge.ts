@@ -132,8 +132,6 @@ export interface WebSocketTransportOptions {
   createSocket?: (url: string, protocols: string[]) => WebSocket;
   /** Called on every (re)connection; the core sends the window its status then. */
   onOpen?: (send: (message: BridgeClientMessage) => void) => void;
-  /** Turns a preview frame into the URL handed to `preview.onFrame`; blob URLs by default. */
-  frameUrl?: (frame: BridgeFrame) => string;
 }
 
 const FRAME_CHANNEL: IpcNotificationChannel = 'preview:onFrame';
@@ -145,11 +143,9 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly outbox: string[] = [];
   private readonly listeners = new NotificationListeners();
-  private readonly frameUrl: (frame: BridgeFrame) => string;
+  private readonly frameUrls = new FrameUrls();
 
   constructor(private readonly options: WebSocketTransportOptions) {
-    const urls = new FrameUrls();
-    this.frameUrl = options.frameUrl ?? ((frame) => urls.next(frame));
     this.connect();
   }
 
@@ -220,7 +216,7 @@ export class WebSocketTransport implements BridgeTransport {
       console.warn('[bridge] Ignored a binary message from the core:', err instanceof Error ? err.message : err);
       return;
     }
-    this.listeners.dispatch(FRAME_CHANNEL, [frame.box, this.frameUrl(frame)]);
+    this.listeners.dispatch(FRAME_CHANNEL, [frame.box, this.frameUrls.next(frame)]);
   }
 }
 

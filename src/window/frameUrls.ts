@@ -3,21 +3,14 @@
 // page holds at most one frame per box however long the preview runs.
 import type { BridgeFrame } from '../shared/bridgeProtocol';
 
-export interface ObjectUrls {
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(url: string): void;
-}
-
 export class FrameUrls {
   private readonly latest = new Map<string, string>();
 
-  constructor(private readonly urls: ObjectUrls = URL) {}
-
   /** A URL an image element can show the frame from; the box's previous frame URL stops working. */
   next(frame: BridgeFrame): string {
-    const url = this.urls.createObjectURL(new Blob([frame.bytes as Uint8Array<ArrayBuffer>], { type: frame.type }));
+    const url = URL.createObjectURL(new Blob([frame.bytes as Uint8Array<ArrayBuffer>], { type: frame.type }));
     const previous = this.latest.get(frame.box);
-    if (previous !== undefined) this.urls.revokeObjectURL(previous);
+    if (previous !== undefined) URL.revokeObjectURL(previous);
     this.latest.set(frame.box, url);
     return url;
   }
