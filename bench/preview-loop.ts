@@ -128,6 +128,8 @@ function runStringEncoderThread(): void {
 interface Figures {
   /** Longest block from the captured frame to the client's receipt, per tick. */
   preview: number[];
+  /** Longest gap of the idle loop over as long as that stretch took, right after each tick: the machine's noise. */
+  idle: number[];
   /** Longest block while the driver received and joined the capture reply, per tick. */
   capture: number[];
   ms: number[];
@@ -167,7 +169,7 @@ async function measure(noisy: boolean, paths: readonly Path[]): Promise<Map<Path
 
   const results = new Map<Path, Figures>();
   for (const which of paths) {
-    const figures: Figures = { preview: [], capture: [], ms: [], messageBytes: 0 };
+    const figures: Figures = { preview: [], idle: [], capture: [], ms: [], messageBytes: 0 };
     for (let tick = 0; tick < TICKS; tick++) {
       const received = nextMessage<number>(client);
       const watch = watchLoop();
@@ -179,8 +181,11 @@ async function measure(noisy: boolean, paths: readonly Path[]): Promise<Map<Path
       figures.ms.push(end - start);
       figures.capture.push(longestIn(gaps, start, captureDoneAt));
       figures.preview.push(longestIn(gaps, captureDoneAt, end));
-      // Let the tick finish its bookkeeping before the next one.
+      // Let the tick finish its bookkeeping, then watch the loop with nothing to do for as long.
       await new Promise<void>((resolve) => setTimeout(resolve, 50));
+      const idle = watchLoop();
+      await new Promise<void>((resolve) => setTimeout(resolve, Math.max(20, end - captureDoneAt)));
+      figures.idle.push(Math.max(0, ...idle.stop().map((g) => g.ms)));
     }
     results.set(which, figures);
   }
@@ -207,6 +212,7 @@ function report(label: string, noisy: boolean, results: Map<Path, Figures>): voi
         `median ${median(steady).toFixed(1)} ms; tick ${median(f.ms.slice(1)).toFixed(0)} ms`,
     );
     console.log(`               while the driver joins the capture reply: ${show(f.capture)} ms`);
+    console.log(`               the idle loop over as long (noise of the machine): ${show(f.idle)} ms`);
   }
   const payload = noisy ? noisyCaptureReply().subarray(12) : buildSimFramePayload({ width: WIDTH, height: HEIGHT, sampleStructure: 0x0000 });
   const t0 = performance.now();

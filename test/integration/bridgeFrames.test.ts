@@ -68,14 +68,15 @@ describe('preview frames over the bridge', () => {
     const second = Buffer.from('second frame of a');
     const window = server.windows()[0];
     window.sendFrame({ box: 'a', type: 'image/png', bytes: Buffer.from('first frame of a') });
-    window.send('connection:onSelectBox', 'x');
     window.sendFrame({ box: 'b', type: 'image/jpeg', bytes: big });
+    // Sent while the large frame is still being written, slice by slice.
+    window.send('connection:onSelectBox', 'x');
     window.sendFrame({ box: 'a', type: 'image/png', bytes: second });
     await waitFor(() => urls.length === 3);
     endFrames();
     endSelect();
 
-    expect(events).toEqual(['frame a', 'select x', 'frame b', 'frame a']);
+    expect(events).toEqual(['frame a', 'frame b', 'select x', 'frame a']);
     const [[, firstA], [, b], [, secondA]] = urls;
     expect(await blobOf(firstA)).toBe('revoked');
     expect(await blobOf(b)).toBe(`image/jpeg ${describeBytes(big)}`);
