@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_UNSENT_FRAME_BYTES } from '../../src/main/server/bridgeConnection';
 import { IpcRouter } from '../../src/main/server/ipcRouter';
 import { WindowServer } from '../../src/main/server/windowServer';
 import { WebSocketTransport, createBridge } from '../../src/window/bridge';
 import type { LumivaneApi } from '../../src/window/bridge';
-import { waitFor } from './coreHarness';
+import { BRIDGE_KEY_PREFIX, BRIDGE_SUBPROTOCOL } from '../../src/shared/bridgeProtocol';
+import { sleep, waitFor } from './coreHarness';
 
 let server: WindowServer;
 let pageRoot: string;
@@ -81,5 +83,41 @@ describe('preview frames over the bridge', () => {
     expect(await blobOf(firstA)).toBe('revoked');
     expect(await blobOf(b)).toBe(`image/jpeg ${describeBytes(big)}`);
     expect(await blobOf(secondA)).toBe(`image/png ${describeBytes(second)}`);
+  });
+});
+
+describe('a window that stops reading', () => {
+  it('is skipped for frames once a bounded amount waits for it, and gets frames again once it has read', async () => {
+    const known = new Set(server.windows());
+    const reader = new WebSocket(server.bridgeUrl, [BRIDGE_SUBPROTOCOL, BRIDGE_KEY_PREFIX + server.auth.key], { origin: server.origin });
+    let received = 0;
+    reader.on('message', (_data, isBinary) => {
+      if (isBinary) received++;
+    });
+    await waitFor(() => server.windows().length === known.size + 1);
+    const window = server.windows().find((w) => !known.has(w))!;
+    // The page stops reading: what the core writes stays in the kernel's buffers, then in the core.
+    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+
+    const MiB = 1024 * 1024;
+    const frame = { box: 'a', type: 'image/png', bytes: randomBytes(MiB) };
+    const offered = 64;
+    // Sent at once and spaced out, so both the slices still waiting their turn and the socket's own buffer count.
+    for (let i = 0; i < offered / 2; i++) window.sendFrame(frame);
+    for (let i = 0; i < offered / 2; i++) {
+      window.sendFrame(frame);
+      await sleep(5);
+    }
+    socket.resume();
+    await sleep(500);
+    // At most the bound, plus one frame over it, plus what loopback's kernel buffers took in.
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(MAX_UNSENT_FRAME_BYTES / MiB + 12);
+
+    const before = received;
+    window.sendFrame(frame);
+    await waitFor(() => received === before + 1);
+    reader.close();
   });
 });

@@ -10,8 +10,9 @@ import type { IpcRouter } from './ipcRouter';
 import { errorText, logWarn } from '../log';
 
 /**
- * A window whose socket still holds this much unsent data is skipped for preview frames, so a page
- * that stopped reading does not make the core keep every frame meanwhile.
+ * A window that still has this much of earlier messages to receive (in its socket or waiting for
+ * their turn) is skipped for preview frames, so a page that stopped reading does not make the core
+ * keep every frame meanwhile.
  */
 export const MAX_UNSENT_FRAME_BYTES = 16 * 1024 * 1024;
 /** The most of a frame written in one turn of the event loop: a whole 1080p PNG at once holds it for milliseconds. */
@@ -52,7 +53,7 @@ export class BridgeConnection implements WindowSink {
   }
 
   sendFrame(frame: BridgeFrame): void {
-    if (!this.isOpen || this.socket.bufferedAmount > MAX_UNSENT_FRAME_BYTES) return;
+    if (!this.isOpen || this.socket.bufferedAmount + this.waitingBytes() > MAX_UNSENT_FRAME_BYTES) return;
     // Fragments of one message: the header, then the image in slices, with no copy joining them.
     const pieces: Piece[] = [{ data: encodeFrameHeader(frame.box, frame.type), binary: true, fin: false, yieldAfter: false }];
     const { bytes } = frame;
@@ -65,6 +66,10 @@ export class BridgeConnection implements WindowSink {
 
   close(): void {
     this.socket.terminate();
+  }
+
+  private waitingBytes(): number {
+    return this.pieces.reduce((sum, piece) => sum + piece.data.length, 0);
   }
 
   private post(message: BridgeServerMessage): void {
