@@ -211,6 +211,29 @@ describe('connection state of the box on screen', () => {
     expect(states()[2]).toEqual(connected);
   });
 
+  it('a box that left the screen is no longer watched: that it stopped answering shows at its next grade update, as before', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shown = await colorboxBox();
+    const left = await colorboxBox();
+    const statesOf = (box: BoxConfig) =>
+      h.sent('connection:onStateChanged').filter(([id]) => id === box.id).map(([, state]) => state as ConnectionState);
+    await h.invoke('preview:subscribe', left.box.id);
+    await waitFor(() => statesOf(left.box).length === 1);
+    await h.invoke('preview:unsubscribe', left.box.id);
+    await h.invoke('preview:subscribe', shown.box.id);
+    await waitFor(() => statesOf(shown.box).length === 1);
+
+    await Promise.all([shown.sim.close(), left.sim.close()]);
+    await waitFor(() => statesOf(shown.box).length === 2, 3000);
+    await sleep(1100);
+    await h.invoke('preview:unsubscribe', shown.box.id);
+    expect(statesOf(shown.box).map((s) => s.connected)).toEqual([true, false]);
+    expect(statesOf(left.box)).toEqual([connected]);
+
+    await expect(h.invoke('grades:setControls', left.box.id, 'log', { ...defaultBoxGrades().log, contrast: 0.2 })).rejects.toThrow();
+    expect(statesOf(left.box).map((s) => s.connected)).toEqual([true, false]);
+  });
+
   it('a tick that ends after the box left the screen still sends its frame, but no connection state', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { sim, box } = await boxioWithFrame({ replyDelayMs: 200 });
