@@ -94,11 +94,11 @@ describe('a window that stops reading', () => {
     reader.on('message', (_data, isBinary) => {
       if (isBinary) received++;
     });
+    await new Promise((resolve) => reader.once('open', resolve));
     await waitFor(() => server.windows().length === known.size + 1);
     const window = server.windows().find((w) => !known.has(w))!;
     // The page stops reading: what the core writes stays in the kernel's buffers, then in the core.
-    const socket = (reader as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-    socket.pause();
+    reader.pause();
 
     const MiB = 1024 * 1024;
     const frame = { box: 'a', type: 'image/png', bytes: randomBytes(MiB) };
@@ -109,7 +109,7 @@ describe('a window that stops reading', () => {
       window.sendFrame(frame);
       await sleep(5);
     }
-    socket.resume();
+    reader.resume();
     await sleep(500);
     // At most the bound, plus one frame over it, plus what loopback's kernel buffers took in.
     expect(received).toBeGreaterThan(0);
