@@ -75,13 +75,15 @@ describe('grading against simulated boxes', () => {
   afterAll(() => rig?.close());
 
   it.each([
-    ['BoxIO', () => boxioBox, /^data:image\/png;base64,/],
-    ['ColorBox', () => colorBox, /^data:image\/jpeg;base64,/],
-  ])('shows a preview frame of the %s', async (_name, box, uri) => {
+    ['BoxIO', () => boxioBox, 'image/png'],
+    ['ColorBox', () => colorBox, 'image/jpeg'],
+  ])('shows a preview frame of the %s', async (_name, box, type) => {
     await selectBox(box());
     const image = page().locator('img.preview-image');
     await image.waitFor();
-    expect(await image.getAttribute('src')).toMatch(uri);
+    // The frame came as a binary message of that image type and is shown from a blob URL.
+    expect(await image.getAttribute('src')).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(session.received('preview:onFrame').some((f) => f.args[0] === box().id && f.args[1] === type)).toBe(true);
     // The frame was decoded and laid out, not only referenced.
     await page().waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img.preview-image');
@@ -143,15 +145,19 @@ describe('grading against simulated boxes', () => {
   it('a failing device turns the dot red with the error as its hover text, and back when it answers', async () => {
     await selectBox(boxioBox);
     const from = session.frames.length;
-    boxio.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_POST_1D_DIT_LUT, times: 100 });
+    // Every request fails, the preview's captures too, so no preview tick reports the box back meanwhile.
+    boxio.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, times: 100 });
     await ring('Gain').focus();
     await page().keyboard.press('ArrowUp');
 
+    const latestState = () =>
+      session.received('connection:onStateChanged', from).filter((f) => f.args[0] === boxioBox.id).at(-1)?.args[1] as ConnectionState | undefined;
     await expect.poll(() => panelDot().getAttribute('data-tone')).toBe('danger');
-    const [, state] = session.received('connection:onStateChanged', from).filter((f) => f.args[0] === boxioBox.id).at(-1)!.args as [string, ConnectionState];
-    if (state.connected) throw new Error('the box was reported connected');
+    const state = latestState();
+    if (!state || state.connected) throw new Error('the box was not reported failing');
     expect(state.lastError).toContain(`127.0.0.1:${boxio.port}`);
-    expect(await panelDot().getAttribute('title')).toBe(state.lastError);
+    // A failing capture may report another error text after the grade's: the dot shows the latest.
+    await expect.poll(async () => (await panelDot().getAttribute('title')) === (latestState() as { lastError?: string }).lastError).toBe(true);
     const colour = await panelDot().evaluate((el) => getComputedStyle(el).backgroundColor);
     const [r, g, b] = colour.match(/\d+/g)!.map(Number);
     expect(r).toBeGreaterThan(150);
