@@ -99,6 +99,8 @@ export interface ScriptedFault {
 }
 
 export interface BoxioSimOptions {
+  /** Loopback address to listen on; 127.0.0.1 by default (any of 127.0.0.0/8 gives a box its own address). */
+  host?: string;
   /** Port to listen on; 0 (default) picks a free one. */
   port?: number;
   model?: string;
@@ -456,11 +458,12 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
     });
   };
 
+  const host = options.host ?? '127.0.0.1';
   let server = net.createServer(onConnection);
   const listen = (port: number): Promise<number> =>
     new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
+      server.listen(port, host, () => {
         server.off('error', reject);
         resolve((server.address() as net.AddressInfo).port);
       });
@@ -469,7 +472,7 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
   const closeServer = (): Promise<void> => new Promise((resolve) => server.close(() => resolve()));
 
   return {
-    host: '127.0.0.1',
+    host,
     port,
     requests,
     state,
