@@ -269,7 +269,7 @@ async function runScenario(scenario: Scenario): Promise<void> {
   console.log(`  set -> state:                 p50 ${ms(percentile(latencies, 0.5))}, p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
   console.log(`  "state" messages received:    ${results.reduce((n, r) => n + r.states, 0)} over all controllers`);
   console.log(`  every controller saw finals:  ${results.every((r) => r.finalSeen)}; stored grades hold them: ${storedFinal}`);
-  console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (${(cpuMs / 1000).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s)`);
+  console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (user ${(cpu.user / 1e6).toFixed(2)} s + system ${(cpu.system / 1e6).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s)`);
   console.log(`  core event-loop delay (max):  ${ms(maxLagMs)}`);
 
   server.stop();

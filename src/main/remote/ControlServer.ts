@@ -1,8 +1,11 @@
 // The WebSocket remote-control server: external controllers list the boxes, select one, read its
 // controls by control path and change them. Reads go through the core's `listBoxes` and `getGrade`;
-// changes go through `applyGrades` and `applyBypass` with origin "ws", in an apply queue per box
+// changes go through `stageGrades` and `stageBypass` with origin "ws", in an apply queue per box
 // shared by every connection, so two remote read-modify-write steps of one box never start from the
 // same stored grade, while a box that is slow or gone holds back the remote changes of no other box.
+// A step holds its box's queue only until its change is in the grades store's memory; the device
+// update then merges in the host queue with the ones behind it, so a slow box does not make the
+// remote changes pile up, and the request completes once its write and its device update have.
 import type { IncomingMessage as HttpRequest } from 'node:http';
 import type { RawData, WebSocket } from 'ws';
 import type { ApiSettings, AppSettings, BoxGrades } from '../../shared/colorSpace';
@@ -10,6 +13,7 @@ import { resetControlValue, resetControlValues, serializeControls, setControlVal
 import type { ApiStatus, BoxConfig, DriverId } from '../../shared/types';
 import type { Core } from '../ipc/registerIpcHandlers';
 import { boxNotFound } from '../ipc/coreContext';
+import type { StagedChange } from '../ipc/gradeApplication';
 import { SerialQueue } from '../serialQueue';
 import { errorText, logInfo, logWarn } from '../log';
 import { secretsEqual } from '../server/bridgeAuth';
@@ -34,7 +38,7 @@ import { SocketListener } from './socketListener';
 const LOG_AREA = 'remote';
 
 /** What the server uses of the core. */
-export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 'applyGrades' | 'applyBypass' | 'getSettings' | 'events'>;
+export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 'stageGrades' | 'stageBypass' | 'getSettings' | 'events'>;
 
 /** The status as the server emits it; the first one, before any settings were applied, carries `running` alone. */
 export type ControlServerStatus = ApiStatus;
@@ -316,7 +320,7 @@ export class ControlServer {
       case 'bypass': {
         const box = await this.requireControllable(boxField);
         const value = requireBypassValue(message);
-        await this.enqueue(box.id, () => this.core.applyBypass(box.id, 'primary', value, 'ws'));
+        await this.enqueue(box.id, () => this.core.stageBypass(box.id, 'primary', value, 'ws'));
         return;
       }
       default:
@@ -325,33 +329,36 @@ export class ControlServer {
   }
 
   /**
-   * Runs a step in the box's apply queue: after the box's earlier steps have settled, whatever the
-   * outcome. A queue is dropped once it has nothing left to run.
+   * Runs a step in the box's apply queue, after the box's earlier steps have settled, whatever the
+   * outcome; the next step may start once this one's change is stored in memory. Resolves once the
+   * change has completed. A queue is dropped once it has nothing left to run.
    */
-  private async enqueue<T>(boxId: string, step: () => Promise<T>): Promise<T> {
+  private async enqueue(boxId: string, step: () => Promise<StagedChange>): Promise<void> {
     let queue = this.applyQueues.get(boxId);
     if (!queue) {
       queue = new SerialQueue();
       this.applyQueues.set(boxId, queue);
     }
+    let staged: StagedChange;
     try {
-      return await queue.run(step);
+      staged = await queue.run(step);
     } finally {
       // The queue counts this step as done before its caller resumes.
       if (queue.idle) this.applyQueues.delete(boxId);
     }
+    await staged.done;
   }
 
   /**
    * One queued read-modify-write: the box's grades as stored now, changed by the paths (the first
-   * failing path fails the step before anything is stored), handed to `applyGrades`. The paths are
+   * failing path fails the step before anything is stored), handed to `stageGrades`. The paths are
    * read and written with the box's driver, so the Primary `temp` keeps its meaning on each box.
    */
-  private async applyPaths(boxId: string, change: (grades: BoxGrades, driver: DriverId) => BoxGrades): Promise<void> {
+  private async applyPaths(boxId: string, change: (grades: BoxGrades, driver: DriverId) => BoxGrades): Promise<StagedChange> {
     const found = await this.core.getGrade(boxId);
     if (!found) throw boxNotFound(boxId);
     const next = change(found.grades, found.box.driver);
-    await this.core.applyGrades(boxId, next, 'ws');
+    return this.core.stageGrades(boxId, next, 'ws');
   }
 
   private async requireControllable(id: unknown): Promise<BoxConfig> {
