@@ -18,7 +18,7 @@ import { labels, sleep, startCore, waitFor } from '../../../test/integration/cor
 import type { CoreHarness } from '../../../test/integration/coreHarness';
 import { REMOTE_TOKEN_ACCOUNT } from '../stores/secrets';
 import { ControlServer } from './ControlServer';
-import type { ControlServerStatus } from './ControlServer';
+import type { ControlServerOptions, ControlServerStatus } from './ControlServer';
 import { connectClient, freePort } from './testClient';
 import type { Received, TestClient } from './testClient';
 
@@ -387,6 +387,55 @@ describe('the apply queue and the state broadcasts', () => {
     await c.next(isState(fsi.id));
     const reset = await c.next(isState(fsi.id));
     expect(reset.controls).toEqual({ ...serializeControls(), source: 'slog3', output: 'slog2_709' });
+  });
+});
+
+describe('connection limits', () => {
+  /** A server of its own with lower limits, stopped after the test. */
+  async function limitedServer(options: ControlServerOptions): Promise<{ server: ControlServer; port: number }> {
+    const limited = new ControlServer(h.core, () => undefined, options);
+    onTestFinished(() => limited.stop());
+    await limited.applySettings(api());
+    return { server: limited, port: limited.listeningPort! };
+  }
+
+  it('a client that stops reading is closed with 1008 and a reason once its unread replies pass the bound; others are served on', async () => {
+    const { server: limited, port } = await limitedServer({ maxBufferedBytes: 64 * 1024 });
+    const reader = await connectClient(port);
+    clients.push(reader);
+    const stalled = await connectClient(port);
+    clients.push(stalled);
+    const closedWith = new Promise<[number, string]>((resolve) => stalled.ws.on('close', (code, reason) => resolve([code, reason.toString()])));
+    stalled.ws.pause();
+    // Replies of about 1.3 kB each fill the loopback buffers first, then the server's own.
+    for (let round = 0; round < 100 && limited.status.clients === 2; round++) {
+      for (let i = 0; i < 500; i++) stalled.send({ op: 'get', box: fsi.id });
+      await sleep(20);
+    }
+    expect(limited.status.clients).toBe(1);
+    reader.send({ op: 'ping' });
+    expect(await reader.next()).toEqual({ op: 'pong' });
+    // Reading again, the client gets what was queued before the close, then the close itself.
+    stalled.ws.resume();
+    expect(await closedWith).toEqual([1008, 'Too many unread messages: the client stopped reading']);
+    expect(stalled.received.length).toBeGreaterThan(0);
+    expect(stalled.received.every((m) => m.op === 'state')).toBe(true);
+  });
+
+  it('a peer that stops answering pings is ended; one that answers stays', async () => {
+    const { server: limited, port } = await limitedServer({ pingIntervalMs: 40 });
+    const live = await connectClient(port);
+    clients.push(live);
+    const silent = new WebSocket(`ws://127.0.0.1:${port}`, { autoPong: false });
+    onTestFinished(() => silent.terminate());
+    const silentClosed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => silent.once('open', resolve));
+    expect(await silentClosed).toBe(1006);
+    await waitFor(() => limited.status.clients === 1);
+    await sleep(200);
+    live.send({ op: 'ping' });
+    expect(await live.next()).toEqual({ op: 'pong' });
+    expect(limited.status.clients).toBe(1);
   });
 });
 

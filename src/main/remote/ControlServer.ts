@@ -43,6 +43,22 @@ export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 's
 /** The status as the server emits it; the first one, before any settings were applied, carries `running` alone. */
 export type ControlServerStatus = ApiStatus;
 
+/**
+ * Bytes of replies and broadcasts a connection may leave unread. A controller that stops reading
+ * would otherwise make the core hold everything sent to it; past this bound the connection is closed
+ * with `SLOW_READER_CLOSE_CODE`.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Policy Violation: the client left more than `MAX_BUFFERED_BYTES` unread. */
+export const SLOW_READER_CLOSE_CODE = 1008;
+export const SLOW_READER_CLOSE_REASON = 'Too many unread messages: the client stopped reading';
+
+/** Limits that tests set lower; the defaults serve the program. */
+export interface ControlServerOptions {
+  maxBufferedBytes?: number;
+  pingIntervalMs?: number;
+}
+
 export interface ControlSession {
   authed: boolean;
   /** The box of the session's last successful "select". */
@@ -65,6 +81,7 @@ export class ControlServer {
   constructor(
     private readonly core: ControlCore,
     private readonly onStatus: (status: ApiStatus) => void,
+    private readonly options: ControlServerOptions = {},
   ) {
     core.events.on('stateChanged', (boxId: string) => void this.broadcastState(boxId).catch(logFailure('state broadcast')));
     core.events.on('boxesChanged', () => void this.broadcastBoxes().catch(logFailure('boxes broadcast')));
@@ -143,6 +160,7 @@ export class ControlServer {
       const listener: SocketListener = new SocketListener({
         host,
         port: api.port,
+        pingIntervalMs: this.options.pingIntervalMs,
         acceptUpgrade: (req) => this.acceptUpgrade(req),
         onConnection: (socket, req) => this.onConnection(listener, socket, req),
         onListening: () => {
@@ -232,7 +250,24 @@ export class ControlServer {
       logWarn(LOG_AREA, `Could not send a "${message.op}" message:`, errorText(err));
       return;
     }
+    this.deliver(socket, text);
+  }
+
+  /**
+   * Sends a text frame to an open connection. One that has left more than the bound unread is
+   * closed: it is sent nothing more, a client that reads again gets the close code and reason after
+   * what was already queued, and the socket is ended once the close time-out has passed.
+   */
+  private deliver(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
     socket.send(text);
+    const bound = this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+    if (socket.bufferedAmount > bound) {
+      logWarn(LOG_AREA, `A client left more than ${bound} bytes unread; closing its connection.`);
+      socket.close(SLOW_READER_CLOSE_CODE, SLOW_READER_CLOSE_REASON);
+      // No longer served from here on, so no longer counted.
+      if (this.sessions.delete(socket)) this.emitStatus();
+    }
   }
 
   private async onMessage(socket: WebSocket, text: string): Promise<void> {
@@ -402,7 +437,7 @@ export class ControlServer {
   private broadcast(message: OutgoingMessage): void {
     const text = JSON.stringify(message);
     for (const [socket, session] of this.sessions) {
-      if (session.authed && socket.readyState === socket.OPEN) socket.send(text);
+      if (session.authed) this.deliver(socket, text);
     }
   }
 }
