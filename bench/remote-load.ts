@@ -33,6 +33,9 @@ interface SimSpec {
   replyDelayMs: number;
 }
 
+/** Requests the simulated boxes received, by kind of box. */
+type DeviceRequests = Record<SimSpec['kind'], number>;
+
 interface Scenario {
   name: string;
   title: string;
@@ -107,11 +110,22 @@ async function runSims(specs: SimSpec[]): Promise<void> {
         : startColorboxSim({ host: spec.host }),
     ),
   );
-  // Nobody reads the recorded requests here: keep the memory flat over a long run.
-  const trim = setInterval(() => sims.forEach((sim) => (sim.requests.length = 0)), 1000);
+  // Counted, then forgotten, so that the memory stays flat over a long run.
+  const counted: DeviceRequests = { boxio: 0, colorbox: 0 };
+  const count = () =>
+    sims.forEach((sim, i) => {
+      counted[specs[i].kind] += sim.requests.length;
+      sim.requests.length = 0;
+    });
+  const trim = setInterval(count, 1000);
   process.stdout.write(JSON.stringify(sims.map((sim) => sim.port)) + '\n');
-  process.stdin.resume();
-  await new Promise<void>((resolve) => process.stdin.on('end', resolve));
+  // Stdin: a line asks for the counts so far; the end of stdin stops the simulators.
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', () => {
+    count();
+    process.stdout.write(JSON.stringify(counted) + '\n');
+  });
+  await new Promise<void>((resolve) => lines.on('close', resolve));
   clearInterval(trim);
   await Promise.all(sims.map((sim) => sim.close()));
 }
@@ -194,15 +208,14 @@ function spawnSelf(role: string, arg: unknown, stdin: 'pipe' | 'ignore'): ChildP
   });
 }
 
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      lines.close();
-      resolve(line);
-    });
-    child.once('exit', (code) => reject(new Error(`the child process exited with ${code} before its report`)));
-  });
+/** The lines a child process writes, one at a time. */
+function lineReader(child: ChildProcess): () => Promise<string> {
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  return async () => {
+    const next = await lines.next();
+    if (next.done) throw new Error(`the child process ended before its report (exit ${child.exitCode})`);
+    return next.value;
+  };
 }
 
 /** This process: the core and the server, driven by the two child processes. */
@@ -214,7 +227,12 @@ async function runScenario(scenario: Scenario): Promise<void> {
   const addBox = async (input: BoxInput) => (await handlers.get('boxes:add')!(input)) as BoxConfig;
 
   const simsChild = spawnSelf('sims', scenario.sims, 'pipe');
-  const ports = JSON.parse(await firstLine(simsChild)) as number[];
+  const fromSims = lineReader(simsChild);
+  const deviceRequests = async () => {
+    simsChild.stdin!.write('\n');
+    return JSON.parse(await fromSims()) as DeviceRequests;
+  };
+  const ports = JSON.parse(await fromSims()) as number[];
   const boxes: BoxConfig[] = [];
   for (const [i, spec] of scenario.sims.entries()) {
     const name = `${spec.kind} ${i + 1}`;
@@ -241,13 +259,15 @@ async function runScenario(scenario: Scenario): Promise<void> {
     last = t;
   }, 50);
 
+  const requestsBefore = await deviceRequests();
   const cpuBefore = process.cpuUsage();
   const wallBefore = performance.now();
   const clientsChild = spawnSelf('clients', plan, 'ignore');
-  const results = JSON.parse(await firstLine(clientsChild)) as ControllerResult[];
+  const results = JSON.parse(await lineReader(clientsChild)()) as ControllerResult[];
   const cpu = process.cpuUsage(cpuBefore);
   const wallMs = performance.now() - wallBefore;
   clearInterval(lagTimer);
+  const requestsAfter = await deviceRequests();
 
   const total = scenario.ratePerS * scenario.durationS;
   const sent = results.reduce((n, r) => n + r.sent, 0);
@@ -269,6 +289,7 @@ async function runScenario(scenario: Scenario): Promise<void> {
   console.log(`  set -> state:                 p50 ${ms(percentile(latencies, 0.5))}, p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
   console.log(`  "state" messages received:    ${results.reduce((n, r) => n + r.states, 0)} over all controllers`);
   console.log(`  every controller saw finals:  ${results.every((r) => r.finalSeen)}; stored grades hold them: ${storedFinal}`);
+  console.log(`  device requests:              ${requestsAfter.boxio - requestsBefore.boxio} BoxIO exchanges, ${requestsAfter.colorbox - requestsBefore.colorbox} ColorBox requests`);
   console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (user ${(cpu.user / 1e6).toFixed(2)} s + system ${(cpu.system / 1e6).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s)`);
   console.log(`  core event-loop delay (max):  ${ms(maxLagMs)}`);
 
