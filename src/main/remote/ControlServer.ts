@@ -7,6 +7,7 @@
 // update then merges in the host queue with the ones behind it, so a slow box does not make the
 // remote changes pile up, and the request completes once its write and its device update have.
 import type { IncomingMessage as HttpRequest } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { ApiSettings, AppSettings, BoxGrades } from '../../shared/colorSpace';
 import { resetControlValue, resetControlValues, serializeControls, setControlValue, setControlValues } from '../../shared/controlPaths';
@@ -34,6 +35,7 @@ import {
 } from './messages';
 import type { BoxSummary, IncomingMessage, OutgoingMessage, StateMessage } from './messages';
 import { SocketListener } from './socketListener';
+import { batchRestOfTurn } from './turnBatching';
 
 const LOG_AREA = 'remote';
 
@@ -67,6 +69,8 @@ export interface ControlSession {
   fromBrowser: boolean;
   /** The listener that accepted the connection. */
   listener: SocketListener;
+  /** The connection's TCP stream. */
+  stream: Duplex;
 }
 
 export class ControlServer {
@@ -225,7 +229,12 @@ export class ControlServer {
   }
 
   private onConnection(listener: SocketListener, socket: WebSocket, req: HttpRequest): void {
-    const session: ControlSession = { authed: !this.tokenConfigured(), fromBrowser: hasOrigin(req), listener };
+    const session: ControlSession = {
+      authed: !this.tokenConfigured(),
+      fromBrowser: hasOrigin(req),
+      listener,
+      stream: req.socket,
+    };
     this.sessions.set(socket, session);
     this.emitStatus();
     socket.on('message', (data: RawData) => void this.onMessage(socket, rawText(data)));
@@ -260,6 +269,8 @@ export class ControlServer {
    */
   private deliver(socket: WebSocket, text: string): void {
     if (socket.readyState !== socket.OPEN) return;
+    const session = this.sessions.get(socket);
+    if (session) batchRestOfTurn(session.stream);
     socket.send(text);
     const bound = this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
     if (socket.bufferedAmount > bound) {
