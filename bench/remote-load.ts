@@ -290,7 +290,7 @@ async function runScenario(scenario: Scenario): Promise<void> {
   console.log(`  "state" messages received:    ${results.reduce((n, r) => n + r.states, 0)} over all controllers`);
   console.log(`  every controller saw finals:  ${results.every((r) => r.finalSeen)}; stored grades hold them: ${storedFinal}`);
   console.log(`  device requests:              ${requestsAfter.boxio - requestsBefore.boxio} BoxIO exchanges, ${requestsAfter.colorbox - requestsBefore.colorbox} ColorBox requests`);
-  console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (user ${(cpu.user / 1e6).toFixed(2)} s + system ${(cpu.system / 1e6).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s)`);
+  console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (user ${(cpu.user / 1e6).toFixed(2)} s + system ${(cpu.system / 1e6).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s), ${(cpuMs / sent).toFixed(2)} ms per set`);
   console.log(`  core event-loop delay (max):  ${ms(maxLagMs)}`);
 
   server.stop();
