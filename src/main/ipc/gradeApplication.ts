@@ -361,7 +361,11 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
   /** The tabs whose controls differ from the stored ones, in tab order. */
   async function changedTabs(boxId: string, grades: BoxGrades): Promise<TabId[]> {
     const stored = (await ctx.readGrades())[boxId] ?? defaultBoxGrades();
-    return TAB_IDS.filter((tab) => JSON.stringify(stored[tab].controls) !== JSON.stringify(grades[tab].controls));
+    // A remote change keeps the stored controls object of every tab it leaves alone: no need to compare those.
+    return TAB_IDS.filter((tab) => {
+      const [before, after] = [stored[tab].controls, grades[tab].controls];
+      return before !== after && JSON.stringify(before) !== JSON.stringify(after);
+    });
   }
 
   async function applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void> {
