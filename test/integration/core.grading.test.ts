@@ -284,12 +284,14 @@ describe('merging updates that wait behind a slow box', () => {
   });
 
   it('merged requests share a failure: each caller fails with the device error and stateChanged is emitted per request', async () => {
-    const sim = await boxio({ replyDelayMs: 30 });
+    const sim = await boxio({ replyDelayMs: 100 });
     const box = await boxioBox(sim);
     let emitted = 0;
     h.core.events.on('stateChanged', () => emitted++);
     sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0302, requestCode: 0x0200, times: 2 });
     const first = h.invoke('grades:setControls', box.id, 'broadcast', { ...defaultBoxGrades().broadcast.controls, contrast: 0.1 });
+    // The next two come while the first update runs, however slow the disk is today.
+    await waitFor(() => sim.requests.length > 0);
     const merged = [0.2, 0.3].map((contrast) =>
       h.invoke('grades:setControls', box.id, 'log', { ...defaultBoxGrades().log.controls, contrast }),
     );
