@@ -7,20 +7,15 @@ import type { SonyFact, SonyPair, Size } from '../../../../test/support/sonyLook
 import { largestStepCodes, SONY_FACTS, SONY_PAIRS, sonyTables } from '../../../../test/support/sonyLookFacts';
 
 /**
- * Statements the model does not meet. The Cine+709 counts and the place of the first 1.000000 on
- * the blue-0 plane come from a non-separable rendering in which pure red turns magenta and pure
- * green dark; a chain that keeps hue and stays monotone does not reproduce them.
+ * Statements the model does not meet: the counts of full-scale values on Cine+709's blue-0 plane.
+ * Sony's rendering keeps the yellows of that plane off full green and full red in a way that a
+ * monotone chain with a hue-keeping shoulder only approaches (48 and 181 red 1.000000 from S-Log2,
+ * 33 and 126 from S-Log3; 9 and 17 green 1.000000 from S-Log3).
  */
 const NOT_MET = new Set([
-  'slog2: plane nodes holding a 0.000000: 245 at 17, 937 at 33',
   'slog2: plane nodes with red 1.000000: 43 at 17, 172 at 33',
-  'slog2: on the plane only red reaches 1.000000; green and blue stay below 1',
-  'slog2: plane nodes with green 1.000000: 0 at 17, 0 at 33',
-  'slog2: first plane node with a 1.000000: (10, 7, 0) at 17, (19, 13, 0) at 33',
   'slog3: plane nodes with red 1.000000: 40 at 17, 153 at 33',
-  'slog3: green 1.000000 on the plane only at the highest green index (17) or two highest (33); blue below 1',
   'slog3: plane nodes with green 1.000000: 6 at 17, 17 at 33',
-  'slog3: first plane node with a 1.000000: (11, 8, 0) at 17, (21, 16, 0) at 33',
 ]);
 
 const texts = new Map<string, string>();

@@ -21,4 +21,12 @@ describe('distance compression towards the neutral axis', () => {
     // Far beyond the limit the distance levels off: a channel can only fall so far below 0.
     expect(f(1e9) - f(1e6)).toBeLessThan(1e-4);
   });
+
+  it.each([
+    [0.8, 1],
+    [1, 1.2],
+    [-0.1, 1.2],
+  ])('refuses threshold %d with limit %d, which would give no curve at all', (threshold, limit) => {
+    expect(() => makeDistanceCompression(threshold, limit)).toThrow(RangeError);
+  });
 });

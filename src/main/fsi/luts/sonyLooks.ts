@@ -69,6 +69,20 @@ export interface SonyTableParameters {
   readonly highlightDesaturation?: { readonly amount: number; readonly from: number; readonly to: number };
   /** Per-channel output at black: y ← pedestal + (1 − pedestal)·y. */
   readonly pedestal: Vec3;
+  /**
+   * Per-channel output ceiling of colours that hold little of their middle source channel (`byMid`,
+   * reached when the middle channel's scene light is 0, lifted smoothly to 1 by `midFull`) or of
+   * their least one (`byMin`, likewise up to `minFull`), or, while the least channel is low, of
+   * their own source channel (`byOwn`, lifted to 1 as its light goes from `from` to `to`). Each
+   * rises with the channel's own input, so the table stays monotone.
+   */
+  readonly ceiling?: {
+    readonly byMid: Vec3;
+    readonly midFull: number;
+    readonly byMin?: Vec3;
+    readonly minFull?: number;
+    readonly byOwn?: { readonly floor: Vec3; readonly from: number; readonly to: number };
+  };
 }
 
 /** Scene reflectance of mid grey. */
@@ -122,9 +136,17 @@ export const SONY_LOOK_PARAMETERS: Readonly<Record<SonySource, Readonly<Record<S
       // The level that renders black moves above code 32 but below code 64: the first 33-node cell
       // is flat while node (1, 0, 0) at 17 nodes already differs.
       blackOffset: 0.01,
-      compressionLimit: [1.2, 1.05, 1.05],
-      // Cinematic: a softer top than LC-709's.
+      // Clips hard at 0: 245 of the 289 nodes of the blue-0 plane at 17 nodes (937 of 1,089 at 33)
+      // hold a 0.000000.
+      compressionThreshold: 0.75,
+      compressionLimit: [1.15, 1.0495, 1.0162],
+      // Cinematic: a softer top than LC-709's, which overshoots 1 so that warm highlights clip.
       kneeSignal: 0.65,
+      topSignal: 1.08,
+      // Saturated colours stay below full scale: pure red tops out near 0.87 and pure green near
+      // 0.47, and without blue input green never reaches 1. Red first reaches 1 at (10, 7, 0) of 17
+      // nodes and (19, 13, 0) of 33, where the middle channel passes 0.28.
+      ceiling: { byMid: [0.87, 0.47, 0.9], midFull: 0.28, byMin: [1, 0.86, 1], minFull: 0.3 },
       // Black at about 0.040, 0.039, 0.028 (the stated black line).
       pedestal: [0.040157, 0.038904, 0.028316],
     },
@@ -158,6 +180,11 @@ export const SONY_LOOK_PARAMETERS: Readonly<Record<SonySource, Readonly<Record<S
       // Wider limits than from S-Log2, so no channel on the blue-0 plane falls to 0.
       compressionLimit: [1.6, 1.3, 1.3],
       kneeSignal: 0.65,
+      topSignal: 1.04,
+      // Saturated colours stay below full scale (pure red near 0.64): red first reaches 1 at
+      // (11, 8, 0) of 17 nodes and (21, 16, 0) of 33, where the middle channel passes 0.4. Without
+      // blue input, green reaches 1 only at the top green index, from scene light 22 on.
+      ceiling: { byMid: [0.64, 0.98, 0.85], midFull: 0.4, byOwn: { floor: [1, 0.98, 1], from: 22, to: 29 } },
       // Black at about 0.040, 0.039, 0.030 (the stated black line).
       pedestal: [0.040001, 0.03887, 0.029575],
     },
@@ -207,12 +234,48 @@ function oetf709Extended(l: number): number {
  * slope 1 at the threshold that brings `limit` to exactly 1 and levels off beyond it.
  */
 export function makeDistanceCompression(threshold: number, limit: number): (d: number) => number {
+  if (!(threshold >= 0 && threshold < 1 && limit > 1)) {
+    throw new RangeError(`Gamut compression needs 0 <= threshold < 1 < limit, not ${threshold} and ${limit}`);
+  }
   const p = COMPRESSION_POWER;
   const scale = (limit - threshold) / powFast(powFast((1 - threshold) / (limit - threshold), -p) - 1, 1 / p);
   return (d) => {
     if (d <= threshold) return d;
     const x = (d - threshold) / scale;
     return threshold + (scale * x) / powFast(1 + powFast(x, p), 1 / p);
+  };
+}
+
+/** 0 below 0, 1 above 1, and the C1 cubic 3x² − 2x³ between. */
+function smoothStep(x: number): number {
+  const u = x <= 0 ? 0 : x >= 1 ? 1 : x;
+  return u * u * (3 - 2 * u);
+}
+
+/** The ceiling step of a chain: lowers each output channel to its ceiling for inputs r, g, b. */
+function makeOutputCeiling(
+  ceiling: NonNullable<SonyTableParameters['ceiling']>,
+): (r: number, g: number, b: number, out: [number, number, number]) => void {
+  const { byMid, midFull, byMin = [1, 1, 1], minFull = 1, byOwn } = ceiling;
+  // No ceiling lies below the lowest floor, so outputs up to it need no work.
+  const lowest = Math.min(...byMid, ...byMin, ...(byOwn ? byOwn.floor : []));
+  const input: [number, number, number] = [0, 0, 0];
+  return (r, g, b, out) => {
+    if (out[0] <= lowest && out[1] <= lowest && out[2] <= lowest) return;
+    const least = Math.min(r, g, b);
+    const closedMid = 1 - smoothStep((r + g + b - least - Math.max(r, g, b)) / midFull);
+    const closedMin = 1 - smoothStep(least / minFull);
+    input[0] = r;
+    input[1] = g;
+    input[2] = b;
+    for (let k = 0; k < 3; k++) {
+      let top = Math.min(1 - (1 - byMid[k]) * closedMid, 1 - (1 - byMin[k]) * closedMin);
+      if (byOwn) {
+        const closedOwn = 1 - smoothStep((input[k] - byOwn.from) / (byOwn.to - byOwn.from));
+        top = Math.min(top, 1 - (1 - byOwn.floor[k]) * closedOwn * closedMin);
+      }
+      if (out[k] > top) out[k] = top;
+    }
   };
 }
 
@@ -235,6 +298,7 @@ export function sonyLookNode(
   const offsetScale = MID_GREY / (MID_GREY + offset);
   const pedestal = look.pedestal;
   const clip = look.sourceClip ?? Infinity;
+  const capOutput = look.ceiling && makeOutputCeiling(look.ceiling);
   const c: [number, number, number] = [0, 0, 0];
   const out: [number, number, number] = [0, 0, 0];
   return {
@@ -260,6 +324,7 @@ export function sonyLookNode(
         }
       }
       for (let k = 0; k < 3; k++) out[k] = pedestal[k] + (1 - pedestal[k]) * oetf709Extended(c[k]);
+      if (capOutput) capOutput(r, g, b, out);
       return out;
     },
   };
