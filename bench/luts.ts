@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     import('../src/main/fsi/luts/bbcConversions'),
     import('../src/main/fsi/luts/nwvxConversions'),
     import('../src/main/fsi/luts/cameraRenderings'),
+    import('../src/main/fsi/luts/sonyLooks'),
   ]);
   const sharedMs = performance.now() - warmStart;
 

@@ -14,15 +14,9 @@ import {
   slog3Decode,
   slog3Encode,
 } from './colourMaths';
-import type { SonyLookId, SonySource } from './cameraRenderings';
-import {
-  bmdFilmExtendedVideoNode,
-  bmdFilmVideoNode,
-  dlogToRec709Node,
-  LOOK_PARAMETERS,
-  makeKnee709,
-  sonyLookNode,
-} from './cameraRenderings';
+import { bmdFilmExtendedVideoNode, bmdFilmVideoNode, dlogToRec709Node, makeKnee709 } from './cameraRenderings';
+import type { SonyLookId, SonySource } from './sonyLooks';
+import { SONY_LOOK_PARAMETERS, sonyLookNode } from './sonyLooks';
 import { nodeFunctionOf } from './cubeText';
 
 const identity = (v: number): number => v;
@@ -119,16 +113,18 @@ describe('knee709', () => {
 describe('renderings at mid grey', () => {
   const sonyCases: [SonySource, SonyLookId, (v: number) => number][] = [
     ['slog2', 'slog2_709', slog2Encode],
+    ['slog2', 'cine709', slog2Encode],
     ['slog2', 'lc709typea', slog2Encode],
     ['slog3', 'lc709', slog3Encode],
     ['slog3', 'cine709', slog3Encode],
+    ['slog3', 'lc709typea', slog3Encode],
   ];
 
   it.each(sonyCases)('%s to %s renders 18%% grey as BT.709 mid grey, after the look’s pedestal', (source, look, encode) => {
     const v = encode(0.18);
     const out = nodeFunctionOf(sonyLookNode(source, look))(v, v, v);
-    const pedestal = LOOK_PARAMETERS.sony[look].pedestal;
-    for (const c of out) expect((c - pedestal) / (1 - pedestal)).toBeCloseTo(0.409008, 6);
+    const pedestal = SONY_LOOK_PARAMETERS[source][look].pedestal;
+    out.forEach((c, i) => expect((c - pedestal[i]) / (1 - pedestal[i])).toBeCloseTo(0.409008, 6));
   });
 
   it('D-Log renders 18% grey near BT.709 mid grey (its encoder is not the exact inverse)', () => {

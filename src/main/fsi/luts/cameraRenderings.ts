@@ -1,13 +1,13 @@
-// Renderings of the camera log sources (Sony, DJI, Blackmagic) to Rec.709, as node functions for the
-// cube builder.
+// Renderings of the camera log sources DJI and Blackmagic to Rec.709, as node functions for the cube
+// builder (Sony's looks have a chain of their own, in sonyLooks).
 //
 // These are computed look-alikes. The vendors publish their log curves and gamuts (colourMaths) but
 // not the tone curves of their looks, so each look is a variant of one documented chain: decode the
 // log signal to scene light, clip at 0, convert the gamut to Rec.709, clip at 0, apply the BT.709 OETF
-// with a smooth C1 shoulder that reaches 1 at a chosen scene level, and clip to 0..1. The Sony looks
-// add a saturation and a pedestal; Extended Video keeps Blackmagic's gamut and anchors black at code
-// 0. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains are monotone in
-// each channel's own input and along the neutral axis.
+// with a smooth C1 shoulder that reaches 1 at a chosen scene level, and clip to 0..1. Extended Video
+// keeps Blackmagic's gamut and anchors black at code 0. Every free constant is named in
+// LOOK_PARAMETERS below and nowhere else. The chains are monotone in each channel's own input and
+// along the neutral axis.
 //
 // Each rendering is a `SeparableNode`: the log decode, clipped at 0, is its per-channel first stage,
 // which the cube builder evaluates once per axis input. A node's second stage returns one triple that
@@ -21,13 +21,8 @@ import {
   clamp01,
   DGAMUT_TO_709,
   dlogDecode,
-  luma709,
   oetf709,
   powerShoulder,
-  SGAMUT3_CINE_TO_709,
-  SGAMUT_TO_709,
-  slog2Decode,
-  slog3Decode,
 } from './colourMaths';
 
 /**
@@ -39,29 +34,8 @@ export function makeKnee709(topLight: number, kneeSignal: number): (l: number) =
   return (l) => clamp01(powerShoulder(oetf709(l), kneeSignal, topSignal, 1));
 }
 
-/** Saturation and pedestal of a Sony look; 1 and 0 leave the picture as the shoulder renders it. */
-interface SonyLook {
-  /** BT.709 signal level where the shoulder starts. */
-  kneeSignal: number;
-  /** Saturation in linear light about BT.709 luminance. */
-  saturation: number;
-  /** Black lift: y ← pedestal + (1 − pedestal)·y. */
-  pedestal: number;
-}
-
 /** The free constants of every camera rendering, in one place. */
 export const LOOK_PARAMETERS = {
-  sony: {
-    /** Every Sony look reaches 1 at 800 % of 90 % white, from the look name "709(800%)". */
-    topLight: 7.2,
-    slog2_709: { kneeSignal: 0.7, saturation: 1, pedestal: 0 },
-    /** Cinematic: softer top, black lifted to about 0.040. */
-    cine709: { kneeSignal: 0.65, saturation: 1, pedestal: 0.04 },
-    /** Low contrast: the longest, gentlest shoulder. */
-    lc709: { kneeSignal: 0.6, saturation: 1, pedestal: 0 },
-    /** LC-709 tone with less saturated colour. */
-    lc709typea: { kneeSignal: 0.6, saturation: 0.85, pedestal: 0 },
-  } satisfies Record<string, SonyLook | number>,
   dji: {
     /** Red reaches 1 at input 0.625 (index 20 of 32); admissible range (1.8203, 2.4153]. */
     topLight: 2.1,
@@ -77,9 +51,6 @@ export const LOOK_PARAMETERS = {
   },
 } as const;
 
-export type SonyLookId = 'slog2_709' | 'cine709' | 'lc709' | 'lc709typea';
-export type SonySource = 'slog2' | 'slog3';
-
 /** First stage of a camera chain: the channel's log signal decoded to scene light, clipped at 0. */
 function decodedLight(decode: (v: number) => number): (v: number) => number {
   return (v) => Math.max(decode(v), 0);
@@ -93,36 +64,6 @@ function makeToRec709(
     out[0] = m0 * r + m1 * g + m2 * b;
     out[1] = m3 * r + m4 * g + m5 * b;
     out[2] = m6 * r + m7 * g + m8 * b;
-  };
-}
-
-const SONY_SOURCES: Record<SonySource, { decode: (v: number) => number; toRec709: Mat3 }> = {
-  slog2: { decode: slog2Decode, toRec709: SGAMUT_TO_709 },
-  slog3: { decode: slog3Decode, toRec709: SGAMUT3_CINE_TO_709 },
-};
-
-/** One of Sony's four looks from S-Log2 / S-Gamut or S-Log3 / S-Gamut3.Cine. */
-export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableNode {
-  const { decode, toRec709 } = SONY_SOURCES[source];
-  const look: SonyLook = LOOK_PARAMETERS.sony[lookId];
-  const knee = makeKnee709(LOOK_PARAMETERS.sony.topLight, look.kneeSignal);
-  const linear = makeToRec709(toRec709);
-  const l: [number, number, number] = [0, 0, 0];
-  const out: [number, number, number] = [0, 0, 0];
-  const s = look.saturation;
-  const pc = look.pedestal;
-  return {
-    axis: decodedLight(decode),
-    combine: (r, g, b): Rgb => {
-      linear(r, g, b, l);
-      // Saturation before the clip keeps the table monotone; after the curve it would not be.
-      const y = luma709(l);
-      for (let c = 0; c < 3; c++) {
-        const v = y + s * (l[c] - y);
-        out[c] = pc + (1 - pc) * knee(Math.max(v, 0));
-      }
-      return out;
-    },
   };
 }
 

@@ -3,6 +3,7 @@
 // The looks are computed look-alikes, so a reference line is asserted only where the maths gives it.
 
 import { cubeNodeLines, nodeLineIndex } from './cubeText';
+import { isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
 import { BMDFILM_TO_EXTVIDEO709_CUBE_17 } from './bmdFilmToExtVideo709_17';
 import { BMDFILM_TO_EXTVIDEO709_CUBE_33 } from './bmdFilmToExtVideo709_33';
 import { BMDFILM_TO_GEN4VIDEO709_CUBE_17 } from './bmdFilmToGen4Video709_17';
@@ -42,7 +43,13 @@ const BLACK = '0.000000 0.000000 0.000000';
 
 const PAIRS: CameraPair[] = [
   { key: 'slog2:slog2_709', 17: SLOG2_TO_SLOG2709_CUBE_17, 33: SLOG2_TO_SLOG2709_CUBE_33, reproduced: { black: BLACK } },
-  { key: 'slog2:cine709', 17: SLOG2_TO_CINE709_CUBE_17, 33: SLOG2_TO_CINE709_CUBE_33, reproduced: {} },
+  {
+    key: 'slog2:cine709',
+    17: SLOG2_TO_CINE709_CUBE_17,
+    33: SLOG2_TO_CINE709_CUBE_33,
+    // The stated black is the look's fitted pedestal: code 0 must reach it with nothing added.
+    reproduced: { black: '0.040157 0.038904 0.028316' },
+  },
   {
     key: 'slog2:lc709',
     17: SLOG2_TO_LC709_CUBE_17,
@@ -60,16 +67,28 @@ const PAIRS: CameraPair[] = [
     key: 'slog3:slog2_709',
     17: SLOG3_TO_SLOG2709_CUBE_17,
     33: SLOG3_TO_SLOG2709_CUBE_33,
-    reproduced: { yellow: '1.000000 1.000000 0.000000' },
+    // Black is S-Log3's black re-encoded in S-Log2; yellow matches because both clip.
+    reproduced: { black: '0.041033 0.041033 0.041033', yellow: '1.000000 1.000000 0.000000' },
   },
-  { key: 'slog3:cine709', 17: SLOG3_TO_CINE709_CUBE_17, 33: SLOG3_TO_CINE709_CUBE_33, reproduced: {} },
+  {
+    key: 'slog3:cine709',
+    17: SLOG3_TO_CINE709_CUBE_17,
+    33: SLOG3_TO_CINE709_CUBE_33,
+    reproduced: { black: '0.040001 0.038870 0.029575' },
+  },
   {
     key: 'slog3:lc709',
     17: SLOG3_TO_LC709_CUBE_17,
     33: SLOG3_TO_LC709_CUBE_33,
-    reproduced: { yellow: '1.000000 1.000000 0.000000' },
+    // Black is the fitted pedestal; yellow matches because both clip.
+    reproduced: { black: '0.006644 0.007144 0.000000', yellow: '1.000000 1.000000 0.000000' },
   },
-  { key: 'slog3:lc709typea', 17: SLOG3_TO_LC709TYPEA_CUBE_17, 33: SLOG3_TO_LC709TYPEA_CUBE_33, reproduced: {} },
+  {
+    key: 'slog3:lc709typea',
+    17: SLOG3_TO_LC709TYPEA_CUBE_17,
+    33: SLOG3_TO_LC709TYPEA_CUBE_33,
+    reproduced: { black: '0.008058 0.007525 0.007094' },
+  },
   { key: 'dlog:rec709', 17: DLOG_TO_REC709_CUBE_17, 33: DLOG_TO_REC709_CUBE_33, reproduced: { black: BLACK } },
   {
     key: 'bmdfilm:video709',
@@ -182,16 +201,17 @@ describe('17 nodes are the 33-node table at every second node', () => {
 });
 
 describe('range and shape', () => {
-  it.each(TABLES)('$key at $n nodes: values in 0..1, each channel non-decreasing in its own input and along the neutral axis', ({ n, text }) => {
+  it.each(TABLES)('$key at $n nodes: values in 0..1, each channel non-decreasing in its own input and along the neutral axis', ({ key, n, text }) => {
     const cube = parse(text, n);
     expect(cube.values.every((v) => v >= 0 && v <= 1)).toBe(true);
+    const falls = (after: number, before: number) => after < before && !isStatedHighlightFall(key, before, after);
     for (let a = 0; a < n; a++) {
       for (let c = 0; c < n; c++) {
         for (let i = 1; i < n; i++) {
           // Red along r, green along g, blue along b, the other two inputs held.
-          if (cube.at(i, a, c)[0] < cube.at(i - 1, a, c)[0]) throw new Error(`red falls at (${i}, ${a}, ${c})`);
-          if (cube.at(a, i, c)[1] < cube.at(a, i - 1, c)[1]) throw new Error(`green falls at (${a}, ${i}, ${c})`);
-          if (cube.at(a, c, i)[2] < cube.at(a, c, i - 1)[2]) throw new Error(`blue falls at (${a}, ${c}, ${i})`);
+          if (falls(cube.at(i, a, c)[0], cube.at(i - 1, a, c)[0])) throw new Error(`red falls at (${i}, ${a}, ${c})`);
+          if (falls(cube.at(a, i, c)[1], cube.at(a, i - 1, c)[1])) throw new Error(`green falls at (${a}, ${i}, ${c})`);
+          if (falls(cube.at(a, c, i)[2], cube.at(a, c, i - 1)[2])) throw new Error(`blue falls at (${a}, ${c}, ${i})`);
         }
       }
     }

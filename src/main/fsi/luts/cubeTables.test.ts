@@ -3,6 +3,7 @@ import type { CubeSize } from './cubeText';
 import { cubeNodeLines, formatShortestCode, nodeLineIndex, parseShortestCode } from './cubeText';
 import { CUBE_PAIR_KEYS, CUBE_REGISTRY } from './index';
 import type { CubePairKey } from './index';
+import { isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
 
 const SHORTEST_FORM_PAIRS = new Set<CubePairKey>(['rec709:hlg', 'hlg:rec709']);
 
@@ -100,7 +101,7 @@ describe.each(CUBE_PAIR_KEYS)('table %s', (key) => {
             prev[c] -= 1;
             const here = v[3 * nodeLineIndex(33, r, g, b) + c];
             const there = v[3 * nodeLineIndex(33, prev[0], prev[1], prev[2]) + c];
-            if (here < there) falls.push(`${at.join(',')} channel ${c}`);
+            if (here < there && !isStatedHighlightFall(key, there, here)) falls.push(`${at.join(',')} channel ${c}`);
           }
         }
       }

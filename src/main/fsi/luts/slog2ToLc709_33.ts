@@ -1,5 +1,5 @@
 // Sony's LC-709 look from S-Log2 / S-Gamut to Rec.709, 33 nodes per axis: a computed look-alike.
-import { sonyLookNode } from './cameraRenderings';
+import { sonyLookNode } from './sonyLooks';
 import { buildCubeText, formatSixDecimals } from './cubeText';
 
 export const SLOG2_TO_LC709_CUBE_33: string = buildCubeText(
