@@ -1,6 +1,7 @@
 // BoxIO grade curves: a box's grades become the per-channel curves of the post 1D LUT, with the
 // Primary colour temperature and tint multiplied in, written as 1D LUT text and paired with its MNCP
-// SEND header. The front 1D LUT carries the RGB bias over the source curve. Pure functions only.
+// SEND header. The front 1D LUT carries the RGB bias over the source curve. Every result is a pure
+// function of the arguments; the post LUT build keeps a bounded memo of curve values it computed.
 
 import {
   DEFAULT_RGB_BIAS,
@@ -209,9 +210,12 @@ export function applyChannelCurve(p: ChannelCurveParams, x: number): number {
   v = v + p.lift * (1 - v);
   v = v * p.gain;
   v = Math.pow(clamp01(v), p.gammaExp);
-  const factor =
-    1 + REGION_STRENGTH * (p.shadow * regionWeight(v, 0) + p.midtone * regionWeight(v, 0.5) + p.highlight * regionWeight(v, 1));
-  v = clamp01(v * factor);
+  // Without region amounts the factor is exactly 1, and v is already within 0..1.
+  if (p.shadow !== 0 || p.midtone !== 0 || p.highlight !== 0) {
+    const factor =
+      1 + REGION_STRENGTH * (p.shadow * regionWeight(v, 0) + p.midtone * regionWeight(v, 0.5) + p.highlight * regionWeight(v, 1));
+    v = clamp01(v * factor);
+  }
   v = clamp01(p.pivot + (v - p.pivot) * p.contrastGain);
   // Pushes each channel away from (or towards) mid-grey on its own; channels are not mixed.
   return clamp01(v + p.saturation * (v - 0.5));
@@ -229,6 +233,95 @@ export function buildFsiGradeCurves(stages: readonly FsiGradeStage[]): FsiGradeC
     };
   };
   return { r: compose(paramsFor('r')), g: compose(paramsFor('g')), b: compose(paramsFor('b')) };
+}
+
+const PARAM_KEYS: readonly (keyof ChannelCurveParams)[] = [
+  'offset',
+  'lift',
+  'gain',
+  'gammaExp',
+  'shadow',
+  'midtone',
+  'highlight',
+  'contrastGain',
+  'pivot',
+  'saturation',
+];
+
+/** Same values to the bit (a NaN equals a NaN, 0 and -0 differ), so that a shared result is exact. */
+function sameParams(a: readonly ChannelCurveParams[], b: readonly ChannelCurveParams[]): boolean {
+  return a.every((p, k) => PARAM_KEYS.every((key) => Object.is(p[key], b[k][key])));
+}
+
+/** Prefixes kept: 3 channels x 3 stages for each of 8 boxes, with room to spare (32 KiB each). */
+const PREFIX_CACHE_SIZE = 96;
+
+/** One channel's curve values at the entry inputs after the first `params.length` stages. */
+interface CurvePrefix {
+  params: readonly ChannelCurveParams[];
+  values: Float64Array;
+}
+
+/**
+ * Curve values of stage prefixes already computed, most recently used last. The entries never change
+ * once stored, so a result taken from here is exactly the one computed afresh. A grade change on a
+ * later tab starts from the earlier tabs' values; a temperature or tint change, or a channel whose
+ * first stages match another channel's, computes no stage at all.
+ */
+const prefixCache: CurvePrefix[] = [];
+
+function longestCachedPrefix(params: readonly ChannelCurveParams[]): CurvePrefix | undefined {
+  let best: CurvePrefix | undefined;
+  let bestIndex = -1;
+  prefixCache.forEach((entry, index) => {
+    const n = entry.params.length;
+    if (n > params.length || (best && n <= best.params.length)) return;
+    if (sameParams(entry.params, params.slice(0, n))) {
+      best = entry;
+      bestIndex = index;
+    }
+  });
+  if (best) prefixCache.push(...prefixCache.splice(bestIndex, 1));
+  return best;
+}
+
+function rememberPrefix(params: readonly ChannelCurveParams[], values: Float64Array): void {
+  prefixCache.push({ params, values: values.slice() });
+  if (prefixCache.length > PREFIX_CACHE_SIZE) prefixCache.shift();
+}
+
+const IDENTITY_VALUES = Float64Array.from({ length: LUT_SIZE }, (_, i) => i / LUT_MAX_VALUE);
+
+/** Runs one stage over all entries; an entry whose input equals the previous entry's takes its result. */
+function applyStage(p: ChannelCurveParams, values: Float64Array): void {
+  let lastIn = Number.NaN;
+  let lastOut = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v !== lastIn) {
+      lastIn = v;
+      lastOut = applyChannelCurve(p, v);
+    }
+    values[i] = lastOut;
+  }
+}
+
+/**
+ * The composed curve of each channel (r, g, b) at the 4096 entry inputs i / 4095: every value is the
+ * one `buildFsiGradeCurves` gives for that input, computed with fewer powers.
+ */
+export function fsiGradeCurveValues(stages: readonly FsiGradeStage[]): [Float64Array, Float64Array, Float64Array] {
+  const channel = (c: Channel): Float64Array => {
+    const params = stages.map((stage) => channelParams(stage, wheelsOf(stage), c));
+    const start = longestCachedPrefix(params);
+    const values = (start?.values ?? IDENTITY_VALUES).slice();
+    for (let k = start?.params.length ?? 0; k < params.length; k++) {
+      applyStage(params[k], values);
+      rememberPrefix(params.slice(0, k + 1), values);
+    }
+    return values;
+  };
+  return [channel('r'), channel('g'), channel('b')];
 }
 
 function isTiny(value: number | undefined): boolean {
@@ -307,17 +400,50 @@ function lutEntry(value: number): number {
   return Math.round(value);
 }
 
+const LUT_HEADER = `LUT_1D_SIZE ${LUT_SIZE}\nLUT_1D_BITS ${LUT_BITS}\n`;
+const CHAR_0 = 0x30;
+const CHAR_SPACE = 0x20;
+const CHAR_LINE_FEED = 0x0a;
+/** Longest row of 12-bit entries: three four-digit numbers, two blanks and a line feed. */
+const MAX_ROW_BYTES = 15;
+const asciiDecoder = new TextDecoder('latin1');
+
+/** Writes an integer in decimal at `at` and returns the position after it. */
+function writeDecimal(bytes: Uint8Array, at: number, value: number): number {
+  if (value >= 0 && value < 10000) {
+    if (value >= 1000) bytes[at++] = CHAR_0 + Math.floor(value / 1000);
+    if (value >= 100) bytes[at++] = CHAR_0 + (Math.floor(value / 100) % 10);
+    if (value >= 10) bytes[at++] = CHAR_0 + (Math.floor(value / 10) % 10);
+    bytes[at++] = CHAR_0 + (value % 10);
+    return at;
+  }
+  const text = String(value);
+  for (let k = 0; k < text.length; k++) bytes[at++] = text.charCodeAt(k);
+  return at;
+}
+
+/** The 1D LUT text of 4096 rows of entries, `entries[3 i + c]` being row i's entry of channel c. */
+function lut1DTextOf(entries: Int32Array): string {
+  const wide = entries.some((v) => v < 0 || v > 9999);
+  const bytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * (wide ? 3 * 12 : MAX_ROW_BYTES));
+  let at = 0;
+  for (let k = 0; k < LUT_HEADER.length; k++) bytes[at++] = LUT_HEADER.charCodeAt(k);
+  for (let e = 0; e < entries.length; e += 3) {
+    at = writeDecimal(bytes, at, entries[e]);
+    bytes[at++] = CHAR_SPACE;
+    at = writeDecimal(bytes, at, entries[e + 1]);
+    bytes[at++] = CHAR_SPACE;
+    at = writeDecimal(bytes, at, entries[e + 2]);
+    bytes[at++] = CHAR_LINE_FEED;
+  }
+  return asciiDecoder.decode(bytes.subarray(0, at));
+}
+
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */
 export function buildLut1DText(entries: (x: number, row: Int32Array, i: number) => void): string {
-  const lines = new Array<string>(LUT_SIZE + 2);
-  lines[0] = `LUT_1D_SIZE ${LUT_SIZE}`;
-  lines[1] = `LUT_1D_BITS ${LUT_BITS}`;
-  const row = new Int32Array(3);
-  for (let i = 0; i < LUT_SIZE; i++) {
-    entries(i / LUT_MAX_VALUE, row, i);
-    lines[i + 2] = `${row[0]} ${row[1]} ${row[2]}`;
-  }
-  return lines.join('\n') + '\n';
+  const all = new Int32Array(3 * LUT_SIZE);
+  for (let i = 0; i < LUT_SIZE; i++) entries(i / LUT_MAX_VALUE, all.subarray(3 * i, 3 * i + 3), i);
+  return lut1DTextOf(all);
 }
 
 /** 1D LUT text of one curve for all three channels, each scaled by its gain. */
@@ -332,14 +458,19 @@ export function buildLut1DTextFromCurve(curve: FsiGradeCurve, gains: RgbTriple =
 
 /** The post LUT text: the grade curves times the temperature gains times the tint gains. */
 export function buildPostGradeLutText(stages: readonly FsiGradeStage[], kelvin: number, tint = 0): string {
-  const curves = buildFsiGradeCurves(stages);
+  const curves = fsiGradeCurveValues(stages);
   const temp = kelvinToGains(kelvin);
   const tintGains = tintToGains(tint);
-  return buildLut1DText((x, row) => {
-    row[0] = lutEntry(curves.r(x) * temp.r * tintGains.r * LUT_MAX_VALUE);
-    row[1] = lutEntry(curves.g(x) * temp.g * tintGains.g * LUT_MAX_VALUE);
-    row[2] = lutEntry(curves.b(x) * temp.b * tintGains.b * LUT_MAX_VALUE);
-  });
+  const gains = [temp.r, temp.g, temp.b];
+  const tints = [tintGains.r, tintGains.g, tintGains.b];
+  const entries = new Int32Array(3 * LUT_SIZE);
+  for (let c = 0; c < 3; c++) {
+    const values = curves[c];
+    const [gain, tintGain] = [gains[c], tints[c]];
+    // Multiplied in this order: the rounding of each product decides an entry at a half.
+    for (let i = 0; i < LUT_SIZE; i++) entries[3 * i + c] = lutEntry(values[i] * gain * tintGain * LUT_MAX_VALUE);
+  }
+  return lut1DTextOf(entries);
 }
 
 function sendCommand(requestClass: number, channel: number, lut: string): LutCommand {
