@@ -9,7 +9,7 @@ import type { IpcHandlerRegistry, IpcNotificationChannel, IpcRequestChannel, Win
 import type { BoxConfig, BoxInput } from '../../src/shared/types';
 import { HostQueues } from '../../src/main/ipc/hostQueue';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
-import type { Core } from '../../src/main/ipc/registerIpcHandlers';
+import type { Core, CoreDeps } from '../../src/main/ipc/registerIpcHandlers';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
 import type { SimRequest } from '../../src/sim/boxioSim';
 
@@ -32,7 +32,7 @@ export interface CoreHarness {
   close(): Promise<void>;
 }
 
-export async function startCore(options: { dir?: string } = {}): Promise<CoreHarness> {
+export async function startCore(options: { dir?: string; clientFor?: CoreDeps['clientFor'] } = {}): Promise<CoreHarness> {
   const dir = options.dir ?? (await mkdtemp(path.join(tmpdir(), 'lumivane-core-')));
   const handlers = new Map<IpcRequestChannel, (...args: unknown[]) => unknown>();
   const registry: IpcHandlerRegistry = { handle: (channel, handler) => void handlers.set(channel, handler) };
@@ -46,7 +46,7 @@ export async function startCore(options: { dir?: string } = {}): Promise<CoreHar
   };
   const secrets = new MemorySecretStore();
   const queues = new HostQueues();
-  const core = registerIpcHandlers(registry, () => [window], { dataDir: dir, secrets, queues });
+  const core = registerIpcHandlers(registry, () => [window], { dataDir: dir, secrets, queues, clientFor: options.clientFor });
   const invoke = async (channel: IpcRequestChannel, ...args: unknown[]) => {
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);

@@ -1,6 +1,7 @@
 // The add-box dialog's probes: test connection, query device information and apply the BoxIO mode
 // and inputs. Each takes the record being edited (not a stored box), builds a fresh client and never
-// fails as a request: every failure becomes a result with `ok` false and the failure's message.
+// fails as a request: every failure becomes a result with `ok` false and a message that says what
+// went wrong and what to check.
 import type {
   BoxInput,
   BoxioConfigResult,
@@ -12,14 +13,37 @@ import type {
 import { modelFromStatus, textField } from '../aja/AjaColorBoxClient';
 import type { JsonRecord } from '../aja/AjaColorBoxClient';
 import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
+import { buildModelQueryFrame } from '../../shared/fsiBoxio/codec';
 import type { CoreContext } from './coreContext';
+import type { DeviceClient } from './clients';
 import { errorText } from '../log';
+import { setupFailureKind, setupFailureMessage } from './setupFailures';
 
 type SetupContext = Pick<CoreContext, 'clientFor' | 'queues'>;
 
-export async function testConnection(ctx: SetupContext, input: BoxInput): Promise<ConnectionTestResult> {
+/** A failed result for the box being added, with the explained message where there is one. */
+function failed(input: BoxInput, client: DeviceClient | undefined, err: unknown): { ok: false; message: string } {
+  return { ok: false, message: client ? setupFailureMessage(input, client.timeoutMs, err) : errorText(err) };
+}
+
+/**
+ * One model query that tells a BoxIO that cannot be reached, or is not a BoxIO, from one that
+ * answers: its failure, or nothing when the box answered (an error status included). The identity
+ * query swallows every failure, so without it a refused port would read as a box without identity.
+ */
+async function boxioProbeFailure(input: BoxInput, client: FsiBoxIoClient): Promise<unknown> {
   try {
-    const client = ctx.clientFor(input);
+    await client.sendFrames([buildModelQueryFrame()]);
+    return undefined;
+  } catch (err) {
+    return setupFailureKind(input.driver, err) === undefined ? undefined : err;
+  }
+}
+
+export async function testConnection(ctx: SetupContext, input: BoxInput): Promise<ConnectionTestResult> {
+  let client: DeviceClient | undefined;
+  try {
+    client = ctx.clientFor(input);
     if (client instanceof FsiBoxIoClient) {
       await client.testConnection();
       return { ok: true, message: 'Connected', deviceName: 'FSI BoxIO' };
@@ -41,13 +65,18 @@ export async function testConnection(ctx: SetupContext, input: BoxInput): Promis
     if (deviceName !== undefined) result.deviceName = deviceName;
     return result;
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }
 
 export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<QueryInfoResult> {
+  let client: DeviceClient | undefined;
   try {
-    const client = ctx.clientFor(input);
+    client = ctx.clientFor(input);
+    if (client instanceof FsiBoxIoClient) {
+      const failure = await boxioProbeFailure(input, client);
+      if (failure !== undefined) return failed(input, client, failure);
+    }
     const info = await client.queryDeviceInfo();
     // The BoxIO identity query never fails; a box that answered none of its queries is not "Connected".
     if (client instanceof FsiBoxIoClient && Object.keys(info).length === 0) {
@@ -55,7 +84,7 @@ export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<Que
     }
     return { ok: true, message: 'Connected', info };
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }
 
@@ -65,12 +94,14 @@ export async function applyBoxioConfig(
   mode: BoxioMode,
   inputs: ChannelInputs,
 ): Promise<BoxioConfigResult> {
+  let client: DeviceClient | undefined;
   try {
-    const client = ctx.clientFor(input);
+    client = ctx.clientFor(input);
     if (!(client instanceof FsiBoxIoClient)) {
       return { ok: false, message: 'Channel configuration is only supported for FSI BoxIO.' };
     }
-    const applied = await ctx.queues.onHost(input.host, () => client.applyBoxioConfig(mode, inputs));
+    const boxio = client;
+    const applied = await ctx.queues.onHost(input.host, () => boxio.applyBoxioConfig(mode, inputs));
     const reported = applied.mode;
     if (mode === 'dual' && reported !== 2) {
       const result: BoxioConfigResult = {
@@ -84,6 +115,6 @@ export async function applyBoxioConfig(
     if (reported !== undefined) result.mode = reported;
     return result;
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }

@@ -93,7 +93,7 @@ export function registerIpcHandlers(
     listWindows,
     events: events as unknown as EventEmitter,
     queues: deps.queues ?? processHostQueues,
-    clientFor: deps.clientFor ?? defaultClientFor,
+    clientFor: deps.clientFor ?? ((box) => defaultClientFor(box)),
   };
   const grading = createGradeApplication(ctx);
   const encoder = new PreviewEncoder();
