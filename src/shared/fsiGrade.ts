@@ -248,9 +248,12 @@ const PARAM_KEYS: readonly (keyof ChannelCurveParams)[] = [
   'saturation',
 ];
 
-/** Same values to the bit (a NaN equals a NaN, 0 and -0 differ), so that a shared result is exact. */
-function sameParams(a: readonly ChannelCurveParams[], b: readonly ChannelCurveParams[]): boolean {
-  return a.every((p, k) => PARAM_KEYS.every((key) => Object.is(p[key], b[k][key])));
+/**
+ * True when the stages of `prefix` have the parameters of the first stages of `params`, to the bit
+ * (a NaN equals a NaN, 0 and -0 differ), so that a result shared between them is exact.
+ */
+function startsWithParams(params: readonly ChannelCurveParams[], prefix: readonly ChannelCurveParams[]): boolean {
+  return prefix.length <= params.length && prefix.every((p, k) => PARAM_KEYS.every((key) => Object.is(p[key], params[k][key])));
 }
 
 /** Prefixes kept: 3 channels x 3 stages for each of 8 boxes, with room to spare (32 KiB each). */
@@ -274,9 +277,8 @@ function longestCachedPrefix(params: readonly ChannelCurveParams[]): CurvePrefix
   let best: CurvePrefix | undefined;
   let bestIndex = -1;
   prefixCache.forEach((entry, index) => {
-    const n = entry.params.length;
-    if (n > params.length || (best && n <= best.params.length)) return;
-    if (sameParams(entry.params, params.slice(0, n))) {
+    if (best && entry.params.length <= best.params.length) return;
+    if (startsWithParams(params, entry.params)) {
       best = entry;
       bestIndex = index;
     }
@@ -310,7 +312,7 @@ function applyStage(p: ChannelCurveParams, values: Float64Array): void {
  * The composed curve of each channel (r, g, b) at the 4096 entry inputs i / 4095: every value is the
  * one `buildFsiGradeCurves` gives for that input, computed with fewer powers.
  */
-export function fsiGradeCurveValues(stages: readonly FsiGradeStage[]): [Float64Array, Float64Array, Float64Array] {
+function fsiGradeCurveValues(stages: readonly FsiGradeStage[]): [Float64Array, Float64Array, Float64Array] {
   const channel = (c: Channel): Float64Array => {
     const params = stages.map((stage) => channelParams(stage, wheelsOf(stage), c));
     const start = longestCachedPrefix(params);
