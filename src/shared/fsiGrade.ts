@@ -209,7 +209,8 @@ export function applyChannelCurve(p: ChannelCurveParams, x: number): number {
   let v = x + p.offset;
   v = v + p.lift * (1 - v);
   v = v * p.gain;
-  v = Math.pow(clamp01(v), p.gammaExp);
+  // A power of 1 is the value itself, to the bit.
+  v = p.gammaExp === 1 ? clamp01(v) : Math.pow(clamp01(v), p.gammaExp);
   // Without region amounts the factor is exactly 1, and v is already within 0..1.
   if (p.shadow !== 0 || p.midtone !== 0 || p.highlight !== 0) {
     const factor =
@@ -403,49 +404,64 @@ function lutEntry(value: number): number {
 }
 
 const LUT_HEADER = `LUT_1D_SIZE ${LUT_SIZE}\nLUT_1D_BITS ${LUT_BITS}\n`;
-const CHAR_0 = 0x30;
 const CHAR_SPACE = 0x20;
 const CHAR_LINE_FEED = 0x0a;
 /** Longest row of 12-bit entries: three four-digit numbers, two blanks and a line feed. */
 const MAX_ROW_BYTES = 15;
 const asciiDecoder = new TextDecoder('latin1');
 
-/** Writes an integer in decimal at `at` and returns the position after it. */
-function writeDecimal(bytes: Uint8Array, at: number, value: number): number {
-  if (value >= 0 && value < 10000) {
-    if (value >= 1000) bytes[at++] = CHAR_0 + Math.floor(value / 1000);
-    if (value >= 100) bytes[at++] = CHAR_0 + (Math.floor(value / 100) % 10);
-    if (value >= 10) bytes[at++] = CHAR_0 + (Math.floor(value / 10) % 10);
-    bytes[at++] = CHAR_0 + (value % 10);
-    return at;
-  }
+/** The decimal digits of every entry 0..4095, four bytes a number (unused ones 0), and their count. */
+const ENTRY_DIGITS = new Uint8Array(4 * LUT_SIZE);
+const ENTRY_DIGIT_COUNT = new Uint8Array(LUT_SIZE);
+for (let value = 0; value < LUT_SIZE; value++) {
   const text = String(value);
-  for (let k = 0; k < text.length; k++) bytes[at++] = text.charCodeAt(k);
-  return at;
+  ENTRY_DIGIT_COUNT[value] = text.length;
+  for (let k = 0; k < text.length; k++) ENTRY_DIGITS[4 * value + k] = text.charCodeAt(k);
 }
 
-/** The 1D LUT text of 4096 rows of entries, `entries[3 i + c]` being row i's entry of channel c. */
+/** The bytes of one text of 12-bit entries, header included, reused by every build (they are synchronous). */
+const textBytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * MAX_ROW_BYTES);
+for (let k = 0; k < LUT_HEADER.length; k++) textBytes[k] = LUT_HEADER.charCodeAt(k);
+
+/**
+ * Writes an entry of 0..4095 and the separator after it at `at`; returns the position after them.
+ * All four digit bytes are copied and the ones past the entry's end overwritten by what follows.
+ */
+function writeEntry(at: number, value: number, separator: number): number {
+  const from = 4 * value;
+  textBytes[at] = ENTRY_DIGITS[from];
+  textBytes[at + 1] = ENTRY_DIGITS[from + 1];
+  textBytes[at + 2] = ENTRY_DIGITS[from + 2];
+  textBytes[at + 3] = ENTRY_DIGITS[from + 3];
+  at += ENTRY_DIGIT_COUNT[value];
+  textBytes[at] = separator;
+  return at + 1;
+}
+
+/** The 1D LUT text of 4096 rows of 12-bit entries, `entries[3 i + c]` being row i's entry of channel c. */
 function lut1DTextOf(entries: Int32Array): string {
-  const wide = entries.some((v) => v < 0 || v > 9999);
-  const bytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * (wide ? 3 * 12 : MAX_ROW_BYTES));
-  let at = 0;
-  for (let k = 0; k < LUT_HEADER.length; k++) bytes[at++] = LUT_HEADER.charCodeAt(k);
+  let at = LUT_HEADER.length;
   for (let e = 0; e < entries.length; e += 3) {
-    at = writeDecimal(bytes, at, entries[e]);
-    bytes[at++] = CHAR_SPACE;
-    at = writeDecimal(bytes, at, entries[e + 1]);
-    bytes[at++] = CHAR_SPACE;
-    at = writeDecimal(bytes, at, entries[e + 2]);
-    bytes[at++] = CHAR_LINE_FEED;
+    at = writeEntry(at, entries[e], CHAR_SPACE);
+    at = writeEntry(at, entries[e + 1], CHAR_SPACE);
+    at = writeEntry(at, entries[e + 2], CHAR_LINE_FEED);
   }
-  return asciiDecoder.decode(bytes.subarray(0, at));
+  return asciiDecoder.decode(textBytes.subarray(0, at));
 }
 
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */
 export function buildLut1DText(entries: (x: number, row: Int32Array, i: number) => void): string {
   const all = new Int32Array(3 * LUT_SIZE);
   for (let i = 0; i < LUT_SIZE; i++) entries(i / LUT_MAX_VALUE, all.subarray(3 * i, 3 * i + 3), i);
+  for (let e = 0; e < all.length; e++) if (all[e] < 0 || all[e] >= LUT_SIZE) return wideLut1DTextOf(all);
   return lut1DTextOf(all);
+}
+
+/** The text of rows whose entries are not all 12-bit values (none of the program's own builds). */
+function wideLut1DTextOf(entries: Int32Array): string {
+  const lines = [LUT_HEADER];
+  for (let e = 0; e < entries.length; e += 3) lines.push(`${entries[e]} ${entries[e + 1]} ${entries[e + 2]}\n`);
+  return lines.join('');
 }
 
 /** 1D LUT text of one curve for all three channels, each scaled by its gain. */
