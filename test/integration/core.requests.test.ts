@@ -274,17 +274,35 @@ describe('device set-up', () => {
       }
     });
 
+    it('any other failure keeps the driver’s text, which names the box also when the socket’s own text does not', async () => {
+      // Resets each connection once the request has come in: "read ECONNRESET" names no box.
+      const port = await listen(net.createServer((socket) => void socket.once('data', () => socket.resetAndDestroy())));
+      const boxio: BoxInput = { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port };
+      const boxioText = `FSI BoxIO at 127.0.0.1:${port}: read ECONNRESET`;
+      expect(await core.invoke('boxes:testConnection', boxio)).toEqual({ ok: false, message: boxioText });
+      expect(await core.invoke('boxes:queryInfo', boxio)).toEqual({ ok: false, message: boxioText });
+      const colorbox: BoxInput = { name: 'New', driver: 'aja-colorbox', host: '127.0.0.1', port };
+      expect(await core.invoke('boxes:testConnection', colorbox)).toEqual({
+        ok: false,
+        message: `AJA ColorBox at 127.0.0.1:${port}: GET /status failed: read ECONNRESET`,
+      });
+    });
+
     it('a BoxIO that answers with an error status keeps its own text, and one without identity says so', async () => {
       const sim = await startBoxioSim();
       started.push(sim);
       const box: BoxInput = { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port };
       sim.fault({ fault: { kind: 'error', status: SIM_STATUS.CHANNEL }, requestClass: REQUEST_CLASS_1D_DIT_LUT });
       expect(await core.invoke('boxes:testConnection', box)).toEqual({ ok: false, message: `FSI BoxIO at 127.0.0.1:${sim.port}: Channel Error` });
+      const noIdentity = `FSI BoxIO at 127.0.0.1:${sim.port} answered, but gave none of its model, firmware, serial number or channel count`;
+      const check = ". Check the box's firmware; it can still be added without them.";
+      // Refused with an error status, which the text names; or answered with empty replies.
       sim.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_BASIC_INFO, times: Infinity });
-      expect(await core.invoke('boxes:queryInfo', box)).toEqual({
-        ok: false,
-        message: `No answer from FSI BoxIO at 127.0.0.1:${sim.port} to any identity query`,
-      });
+      expect(await core.invoke('boxes:queryInfo', box)).toEqual({ ok: false, message: `${noIdentity} (it replied "Data Error")${check}` });
+      sim.clearFaults();
+      const empty = buildRequestHeader(REQUEST_CLASS_BASIC_INFO, 0, 0);
+      sim.fault({ fault: { kind: 'raw', bytes: empty }, requestClass: REQUEST_CLASS_BASIC_INFO, times: Infinity });
+      expect(await core.invoke('boxes:queryInfo', box)).toEqual({ ok: false, message: `${noIdentity}${check}` });
     });
 
     it('a BoxIO whose model query fails still reports the identity fields it read', async () => {

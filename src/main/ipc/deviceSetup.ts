@@ -17,7 +17,7 @@ import { buildModelQueryFrame } from '../../shared/fsiBoxio/codec';
 import type { CoreContext } from './coreContext';
 import type { DeviceClient } from './clients';
 import { errorText } from '../log';
-import { setupFailureKind, setupFailureMessage } from './setupFailures';
+import { mncpStatusOf, noIdentityMessage, setupFailureMessage } from './setupFailures';
 
 type SetupContext = Pick<CoreContext, 'clientFor' | 'queues'>;
 
@@ -28,15 +28,15 @@ function failed(input: BoxInput, client: DeviceClient | undefined, err: unknown)
 
 /**
  * One model query that tells a BoxIO that cannot be reached, or is not a BoxIO, from one that
- * answers: its failure, or nothing when the box answered (an error status included). The identity
- * query swallows every failure, so without it a refused port would read as a box without identity.
+ * answers: a `failure`, or the box's `refusal` with an error status, or nothing. The identity query
+ * swallows every failure, so without it a refused port would read as a box without identity.
  */
-async function boxioProbeFailure(input: BoxInput, client: FsiBoxIoClient): Promise<unknown> {
+async function probeBoxio(client: FsiBoxIoClient): Promise<{ failure?: unknown; refusal?: unknown }> {
   try {
     await client.sendFrames([buildModelQueryFrame()]);
-    return undefined;
+    return {};
   } catch (err) {
-    return setupFailureKind(input.driver, err) === undefined ? undefined : err;
+    return mncpStatusOf(err) === undefined ? { failure: err } : { refusal: err };
   }
 }
 
@@ -73,14 +73,16 @@ export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<Que
   let client: DeviceClient | undefined;
   try {
     client = ctx.clientFor(input);
+    let refusal: unknown;
     if (client instanceof FsiBoxIoClient) {
-      const failure = await boxioProbeFailure(input, client);
-      if (failure !== undefined) return failed(input, client, failure);
+      const probe = await probeBoxio(client);
+      if (probe.failure !== undefined) return failed(input, client, probe.failure);
+      refusal = probe.refusal;
     }
     const info = await client.queryDeviceInfo();
     // The BoxIO identity query never fails; a box that answered none of its queries is not "Connected".
     if (client instanceof FsiBoxIoClient && Object.keys(info).length === 0) {
-      return { ok: false, message: `No answer from FSI BoxIO at ${client.host}:${client.port} to any identity query` };
+      return { ok: false, message: noIdentityMessage(input, refusal) };
     }
     return { ok: true, message: 'Connected', info };
   } catch (err) {

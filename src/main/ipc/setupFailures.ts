@@ -1,6 +1,6 @@
 // What the add-box dialog shows when a box does not answer its test: a refused connection, a
 // time-out and a reply in another protocol each read as what went wrong and what to check. Any other
-// failure keeps the driver's own text.
+// failure keeps the driver's own text, with the box's address where that text lacks it.
 import { MNCP_ERROR_MESSAGES } from '../../shared/fsiBoxio/codec';
 import type { BoxInput } from '../../shared/types';
 import { errorText } from '../log';
@@ -22,7 +22,7 @@ function codeOf(err: unknown): string | undefined {
 /** Our clients' own time-out text, for either device. */
 const TIMED_OUT = / did not respond within \d+ ?ms/;
 
-/** The end of an FSI failure that carries an error status of the box: the unit speaks MNCP. */
+/** The end of an FSI failure that carries an error status of the box (the unit speaks MNCP), and the status. */
 const MNCP_STATUS = new RegExp(
   `: (${Object.values(MNCP_ERROR_MESSAGES)
     .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
@@ -38,7 +38,7 @@ function isForeignToHttp(code: string): boolean {
 }
 
 /** Which of the three explained failures `err` is, or none. */
-export function setupFailureKind(driver: BoxInput['driver'], err: unknown): SetupFailureKind | undefined {
+function setupFailureKind(driver: BoxInput['driver'], err: unknown): SetupFailureKind | undefined {
   const chain = causes(err);
   const codes = chain.map(codeOf).filter((code): code is string => code !== undefined);
   if (codes.includes('ECONNREFUSED')) return 'refused';
@@ -49,9 +49,14 @@ export function setupFailureKind(driver: BoxInput['driver'], err: unknown): Setu
   if (driver === 'fsi-boxio') {
     // The exchange's own failures carry no code; of those, all but an error status of the box mean
     // that what answered is not a BoxIO (an HTTP reply declares a length of some hundred megabytes).
-    return codes.length === 0 && !MNCP_STATUS.test(errorText(err)) ? 'protocol' : undefined;
+    return codes.length === 0 && mncpStatusOf(err) === undefined ? 'protocol' : undefined;
   }
   return codes.some(isForeignToHttp) ? 'protocol' : undefined;
+}
+
+/** The box's own error status that an FSI failure names, e.g. "Data Error", or none. */
+export function mncpStatusOf(err: unknown): string | undefined {
+  return MNCP_STATUS.exec(errorText(err))?.[1];
 }
 
 /** "host:port", an IPv6 host in brackets. */
@@ -73,7 +78,21 @@ export function setupFailureMessage(input: Pick<BoxInput, 'driver' | 'host' | 'p
       return boxio
         ? `${address} answered, but not as an FSI BoxIO. Check that the address and port are a BoxIO's (port 18181), not a ColorBox's.`
         : `${address} answered, but not as an AJA ColorBox. Check that the address and port are a ColorBox's, not a BoxIO's, and the Use HTTPS setting.`;
-    default:
-      return errorText(err);
+    default: {
+      // A socket's own text ("read ECONNRESET") does not say which box it was.
+      const text = errorText(err);
+      const named = text.includes(address) || text.includes(`${input.host}:${input.port}`);
+      return named ? text : `${boxio ? 'FSI BoxIO' : 'AJA ColorBox'} at ${address}: ${text}`;
+    }
   }
+}
+
+/**
+ * The dialog's text for a BoxIO that answers but gives none of its identity fields; `refusal` is the
+ * failure of its model query when the box refused it with an error status.
+ */
+export function noIdentityMessage(input: Pick<BoxInput, 'host' | 'port'>, refusal: unknown): string {
+  const status = mncpStatusOf(refusal);
+  const reply = status === undefined ? '' : ` (it replied "${status}")`;
+  return `FSI BoxIO at ${addressOf(input)} answered, but gave none of its model, firmware, serial number or channel count${reply}. Check the box's firmware; it can still be added without them.`;
 }
