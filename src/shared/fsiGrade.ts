@@ -452,7 +452,11 @@ function lut1DTextOf(entries: Int32Array): string {
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */
 export function buildLut1DText(entries: (x: number, row: Int32Array, i: number) => void): string {
   const all = new Int32Array(3 * LUT_SIZE);
-  for (let i = 0; i < LUT_SIZE; i++) entries(i / LUT_MAX_VALUE, all.subarray(3 * i, 3 * i + 3), i);
+  const row = new Int32Array(3);
+  for (let i = 0; i < LUT_SIZE; i++) {
+    entries(i / LUT_MAX_VALUE, row, i);
+    all.set(row, 3 * i);
+  }
   for (let e = 0; e < all.length; e++) if (all[e] < 0 || all[e] >= LUT_SIZE) return wideLut1DTextOf(all);
   return lut1DTextOf(all);
 }
