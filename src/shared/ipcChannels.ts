@@ -1,6 +1,7 @@
 // One table of message names for the request/notification channel between the window and the core.
 // Both sides import this module, so a name can never drift between them. A name is
 // "<group>:<operation>" after the bridge object's groups (`api.boxes.list` -> "boxes:list").
+import type { BridgeFrame } from './bridgeProtocol';
 
 export const IPC_REQUESTS = {
   boxes: ['list', 'add', 'remove', 'update', 'reorder', 'testConnection', 'queryInfo', 'applyBoxioConfig'],
@@ -51,4 +52,6 @@ export interface IpcHandlerRegistry {
 /** An open control window, as the core sees it: something that receives notifications. */
 export interface WindowSink {
   send(channel: IpcNotificationChannel, ...args: unknown[]): void;
+  /** A preview frame of one box (the `preview:onFrame` notification), as the image's bytes. */
+  sendFrame(frame: BridgeFrame): void;
 }

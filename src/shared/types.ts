@@ -18,6 +18,12 @@ export interface DeviceInfo {
   numChannels?: number;
 }
 
+/**
+ * Longest `model`, `firmware` or `serial` text kept: they are stored with the box and sent to every
+ * remote-control client, and a real box's texts are a few dozen characters.
+ */
+export const DEVICE_INFO_TEXT_MAX = 256;
+
 /** A registered box as stored in boxes.json. */
 export interface BoxConfig {
   id: string;

@@ -18,6 +18,7 @@ import {
   crc16X25,
 } from '../shared/fsiBoxio/header';
 import { FRAME_CAPTURE_HEADER_LENGTH, FRAME_SAMPLE_STRUCTURE } from '../shared/fsiBoxio/frameCapture';
+import { writeFiller } from './fillerStream';
 import { SimPicture, blankPicturePayload, type PictureLayout } from './simPicture';
 
 // Error statuses the simulator answers with.
@@ -87,7 +88,12 @@ export type BoxioFault =
   /** The normal reply followed, in the same write, by `count` more bytes than it declares. */
   | { kind: 'extraBytes'; count: number }
   /** These bytes instead of the reply, in pieces, then close or keep the connection open. */
-  | { kind: 'raw'; bytes: Uint8Array; chunkSizes?: number[]; close?: boolean };
+  | { kind: 'raw'; bytes: Uint8Array; chunkSizes?: number[]; close?: boolean }
+  /**
+   * A reply header declaring `dataLength` bytes, then that many `fill` bytes (default "A"), streamed
+   * as the client reads them, so the simulator never holds them; stops when the client goes.
+   */
+  | { kind: 'flood'; dataLength: number; fill?: number };
 
 export interface ScriptedFault {
   fault: BoxioFault;
@@ -99,6 +105,8 @@ export interface ScriptedFault {
 }
 
 export interface BoxioSimOptions {
+  /** Loopback address to listen on; 127.0.0.1 by default. */
+  host?: string;
   /** Port to listen on; 0 (default) picks a free one. */
   port?: number;
   model?: string;
@@ -387,6 +395,11 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
         if (fault.close && !socket.destroyed) socket.end();
         return;
       }
+      case 'flood': {
+        socket.write(header(reply.readUInt16BE(4), reply.readUInt16BE(6), fault.dataLength));
+        await writeFiller(socket, fault.dataLength, fault.fill ?? 0x41);
+        return;
+      }
     }
   };
 
@@ -456,11 +469,12 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
     });
   };
 
+  const host = options.host ?? '127.0.0.1';
   let server = net.createServer(onConnection);
   const listen = (port: number): Promise<number> =>
     new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
+      server.listen(port, host, () => {
         server.off('error', reject);
         resolve((server.address() as net.AddressInfo).port);
       });
@@ -469,7 +483,7 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
   const closeServer = (): Promise<void> => new Promise((resolve) => server.close(() => resolve()));
 
   return {
-    host: '127.0.0.1',
+    host,
     port,
     requests,
     state,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { writeFiller } from './fillerStream';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { ColorboxPicture } from './colorboxPicture';
 
@@ -80,6 +81,11 @@ export interface SimFault {
   headers?: Record<string, string>;
   /** Send the headers and half the declared body, then nothing more. */
   stallBody?: boolean;
+  /**
+   * Answer 200 with a body of this many blank bytes, streamed as the client reads it (so the
+   * simulator never holds it), sized with a Content-Length unless `chunked`.
+   */
+  oversizedBody?: { bytes: number; chunked?: boolean };
 }
 
 export interface ColorboxSim {
@@ -130,6 +136,13 @@ function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
 }
 
 class BadRequest extends Error {}
+
+/** A 200 reply of `bytes` blanks, streamed as the client reads it. */
+async function streamBlankBody(res: ServerResponse, bytes: number, chunked: boolean): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/json', ...(chunked ? {} : { 'Content-Length': bytes }) });
+  await writeFiller(res, bytes, 0x20);
+  if (!res.destroyed) res.end();
+}
 
 interface MultipartPart {
   name: string;
@@ -313,6 +326,10 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
     if (fault?.delayMs !== undefined) await sleep(fault.delayMs);
     if (fault?.drop) {
       req.socket.destroy();
+      return;
+    }
+    if (fault?.oversizedBody) {
+      await streamBlankBody(res, fault.oversizedBody.bytes, fault.oversizedBody.chunked === true);
       return;
     }
     if (fault?.stallBody) {

@@ -1,6 +1,7 @@
 // The bridge `api`: the one object through which the control window reaches the core. Requests go
 // over the bridge WebSocket and come back as the handler's result or an error with its message;
 // subscriptions register a listener for one kind of notification and return the function ending it.
+// Preview frames come as binary messages and reach `preview.onFrame` as a URL of the image.
 import type { AppSettings, GradesMap, TabControlsById, TabId } from '../shared/colorSpace';
 import { IPC_NOTIFICATIONS, IPC_REQUESTS, channelName } from '../shared/ipcChannels';
 import type { IpcNotificationChannel, IpcRequestChannel } from '../shared/ipcChannels';
@@ -15,8 +16,15 @@ import type {
   ConnectionTestResult,
   QueryInfoResult,
 } from '../shared/types';
-import { BRIDGE_BOOTSTRAP_GLOBAL, BRIDGE_KEY_PREFIX, BRIDGE_PATH, BRIDGE_SUBPROTOCOL } from '../shared/bridgeProtocol';
-import type { BridgeBootstrap, BridgeClientMessage, BridgeServerMessage } from '../shared/bridgeProtocol';
+import {
+  BRIDGE_BOOTSTRAP_GLOBAL,
+  BRIDGE_KEY_PREFIX,
+  BRIDGE_PATH,
+  BRIDGE_SUBPROTOCOL,
+  decodeFrameMessage,
+} from '../shared/bridgeProtocol';
+import type { BridgeBootstrap, BridgeClientMessage, BridgeFrame, BridgeServerMessage } from '../shared/bridgeProtocol';
+import { FrameUrls } from './frameUrls';
 
 export type Unsubscribe = () => void;
 
@@ -51,7 +59,8 @@ export interface LumivaneApi {
     subscribe(id: string): Promise<void>;
     unsubscribe(id: string): Promise<void>;
     setPollMs(id: string, ms: number): Promise<void>;
-    onFrame(cb: (id: string, dataUri: string) => void): Unsubscribe;
+    /** `imageUrl` is what an image element shows: a blob URL, valid until the box's next frame arrives. */
+    onFrame(cb: (id: string, imageUrl: string) => void): Unsubscribe;
   };
 }
 
@@ -98,6 +107,10 @@ export class NotificationListeners {
     };
   }
 
+  has(channel: string): boolean {
+    return (this.byChannel.get(channel)?.size ?? 0) > 0;
+  }
+
   dispatch(channel: string, args: readonly unknown[]): void {
     for (const { cb } of [...(this.byChannel.get(channel) ?? [])]) {
       try {
@@ -121,6 +134,8 @@ export interface WebSocketTransportOptions {
   onOpen?: (send: (message: BridgeClientMessage) => void) => void;
 }
 
+const FRAME_CHANNEL: IpcNotificationChannel = 'preview:onFrame';
+
 /** The bridge channel over a WebSocket, reconnecting while the page lives. */
 export class WebSocketTransport implements BridgeTransport {
   private socket?: WebSocket;
@@ -128,6 +143,7 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly outbox: string[] = [];
   private readonly listeners = new NotificationListeners();
+  private readonly frameUrls = new FrameUrls();
 
   constructor(private readonly options: WebSocketTransportOptions) {
     this.connect();
@@ -155,6 +171,7 @@ export class WebSocketTransport implements BridgeTransport {
     const { url, key, createSocket = (u, p) => new WebSocket(u, p) } = this.options;
     const protocols = key ? [BRIDGE_SUBPROTOCOL, BRIDGE_KEY_PREFIX + key] : [BRIDGE_SUBPROTOCOL];
     const socket = createSocket(url, protocols);
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
       for (const text of this.outbox.splice(0)) socket.send(text);
@@ -162,6 +179,7 @@ export class WebSocketTransport implements BridgeTransport {
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.onMessage(event.data);
+      else if (event.data instanceof ArrayBuffer) this.onFrame(event.data);
     };
     socket.onclose = () => {
       for (const { reject } of this.pending.values()) reject(new Error(CONNECTION_LOST));
@@ -186,6 +204,19 @@ export class WebSocketTransport implements BridgeTransport {
       if (message.ok) pending.resolve(message.value);
       else pending.reject(new Error(message.message));
     }
+  }
+
+  private onFrame(data: ArrayBuffer): void {
+    // Nobody listening: the frame is lost, as any notification then is, and no URL is made for it.
+    if (!this.listeners.has(FRAME_CHANNEL)) return;
+    let frame: BridgeFrame;
+    try {
+      frame = decodeFrameMessage(data);
+    } catch (err) {
+      console.warn('[bridge] Ignored a binary message from the core:', err instanceof Error ? err.message : err);
+      return;
+    }
+    this.listeners.dispatch(FRAME_CHANNEL, [frame.box, this.frameUrls.next(frame)]);
   }
 }
 

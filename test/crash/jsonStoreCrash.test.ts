@@ -1,11 +1,13 @@
 // A process killed in the middle of a stream of store writes leaves each file holding one whole
-// value, never a torn one, and never an older value than a write that had completed.
+// value, never a torn one, and never an older value than a write that had completed; the temporary
+// files of interrupted writes do not pile up.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { JsonStore } from '../../src/main/stores/jsonStore';
 import { crashValue } from './crashValue';
 
 const writer = fileURLToPath(new URL('./writeStream.ts', import.meta.url));
@@ -26,8 +28,9 @@ function runAndKill(start: number, runMs: number): Promise<Map<string, number>> 
       const lines = buffer.split('\n');
       buffer = lines.pop() ?? '';
       for (const line of lines) {
-        const [file, n] = line.split(' ');
-        acked.set(file, Math.max(acked.get(file) ?? 0, Number(n)));
+        // Other lines are the stores' own log.
+        const ack = /^(\S+\.json) (\d+)$/.exec(line);
+        if (ack) acked.set(ack[1], Math.max(acked.get(ack[1]) ?? 0, Number(ack[2])));
       }
       // The clock starts once every file has been written at least once.
       if (acked.size === 3) timer ??= setTimeout(() => child.kill('SIGKILL'), runMs);
@@ -56,5 +59,15 @@ describe('JsonStore under SIGKILL', () => {
       expect(value).toEqual(crashValue(value.n));
       expect(value.n).toBeGreaterThanOrEqual(acked.get(file) ?? 0);
     }
+    // Each run clears what the kill before it left, so at most the one rewrite per store that this
+    // kill interrupted is left over.
+    expect(tempFiles().length).toBeLessThanOrEqual(3);
+  });
+
+  it('the first load of each store removes the temporary files that the last kill left', async () => {
+    for (const file of ['a.json', 'b.json', 'c.json']) await new JsonStore<unknown>(file, null, { dir }).read();
+    expect(tempFiles()).toEqual([]);
   });
 });
+
+const tempFiles = () => readdirSync(dir).filter((name) => name.endsWith('.tmp'));

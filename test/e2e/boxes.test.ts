@@ -258,6 +258,75 @@ describe('box management', () => {
     await help.waitFor({ state: 'detached' });
   });
 
+  describe('dialogs', () => {
+    const focusedName = () => page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+
+    it.each([
+      { width: 1000, height: 640 },
+      { width: 1360, height: 860 },
+      { width: 1920, height: 1080 },
+    ])('fit a $width x $height window, close on Escape, and give the focus back to the button that opened them', async (size) => {
+      await page().setViewportSize(size);
+      const dialogs: [string, () => Locator, string][] = [
+        ['Add LUT box', addDialog, 'add-box'],
+        ['External control API settings', apiDialog, 'remote-control'],
+        ['Signal flow', () => page().getByRole('dialog', { name: 'AJA ColorBox signal flow' }), 'signal-flow'],
+      ];
+      try {
+        for (const [button, dialog, shot] of dialogs) {
+          await page().getByRole('button', { name: button, exact: true }).click();
+          await dialog().waitFor();
+          const box = (await dialog().boundingBox())!;
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+          expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+          await session.screenshot(`dialog-${shot}-${size.width}x${size.height}`);
+          await page().keyboard.press('Escape');
+          await dialog().waitFor({ state: 'detached' });
+          expect(await focusedName()).toBe(button);
+        }
+      } finally {
+        await page().setViewportSize({ width: 1360, height: 860 });
+      }
+    });
+
+    it('keep the add-box dialog\'s top edge and its buttons in view as its content grows at the smallest window', async () => {
+      await page().setViewportSize({ width: 1000, height: 640 });
+      try {
+        const dialog = await startAdding('Low ColorBox', 'aja-colorbox', colorbox.port);
+        const top = (await dialog.boundingBox())!.y;
+        await dialog.getByRole('button', { name: 'Show advanced (authentication)' }).click();
+        await expectTestPassed(dialog, 'Test Connection');
+        expect((await deviceInfo(dialog)).Serial).toBe('SIM00001');
+        expect((await dialog.boundingBox())!.y).toBe(top);
+        for (const name of ['Cancel', 'Add']) {
+          const box = (await dialog.getByRole('button', { name, exact: true }).boundingBox())!;
+          expect(box.y + box.height, name).toBeLessThanOrEqual(640);
+        }
+        // The fields scroll above the buttons, down to the last of them.
+        const password = dialog.getByLabel('Password', { exact: true });
+        await password.scrollIntoViewIfNeeded();
+        expect((await password.boundingBox())!.y).toBeLessThan(640);
+        await session.screenshot('add-box-colorbox-1000x640');
+
+        // A long failure beside "Fetch Info" wraps itself, never the button.
+        await dialog.getByLabel('Type', { exact: true }).selectOption('fsi-boxio');
+        await dialog.getByLabel('Port', { exact: true }).fill(String(await freePort()));
+        const fetch = dialog.getByRole('button', { name: 'Fetch Info' });
+        const oneLine = (await fetch.boundingBox())!.height;
+        await fetch.click();
+        await expect.poll(() => dialog.locator('.test-message.danger').textContent()).not.toBe('');
+        expect((await fetch.boundingBox())!.height).toBe(oneLine);
+        expect(await fetch.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+        await session.screenshot('add-box-boxio-failed-1000x640');
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      } finally {
+        await page().setViewportSize({ width: 1360, height: 860 });
+      }
+    });
+  });
+
   it('raised no error in the page', () => {
     expect(session.pageErrors).toEqual([]);
   });

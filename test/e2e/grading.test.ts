@@ -9,14 +9,15 @@ import {
   REQUEST_CLASS_KEY_CONTROL,
   REQUEST_CLASS_POST_1D_DIT_LUT,
 } from '../../src/shared/fsiBoxio/header';
-import { SIM_STATUS, startBoxioSim } from '../../src/sim/boxioSim';
+import { SIM_STATUS } from '../../src/sim/boxioSim';
 import type { BoxioSim, SimRequest } from '../../src/sim/boxioSim';
-import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { formatTwoDecimals } from '../../src/window/controls/controlMath';
 import { waitFor } from './support/cdp';
 import { RemoteClient, freePort } from './support/remoteClient';
-import { PageSession } from './support/session';
+import { openTab as openPanelTab, selectBox as selectPanelBox, startGradingRig } from './support/panel';
+import type { GradingRig } from './support/panel';
+import type { PageSession } from './support/session';
 
 const COLORBOX_SLOT = 5;
 const SELECT_CHANNEL_1 = 0x0080;
@@ -52,15 +53,8 @@ describe('grading against simulated boxes', () => {
   const ring = (label: string): Locator => page().getByRole('slider', { name: `${label} color balance` });
   const panelDot = (): Locator => page().locator('.panel-dot');
 
-  async function selectBox(box: BoxConfig): Promise<void> {
-    await page().locator(`.box-item[data-box-id="${box.id}"] .box-item-main`).click();
-    await page().locator('.panel-title', { hasText: box.name }).waitFor();
-  }
-
-  async function openTab(tab: string): Promise<void> {
-    await page().getByRole('tab', { name: tab }).click();
-    await page().locator(`.panel-tab[aria-selected="true"]`, { hasText: tab }).waitFor();
-  }
+  const selectBox = (box: BoxConfig) => selectPanelBox(page(), box);
+  const openTab = (tab: string) => openPanelTab(page(), tab);
 
   async function storedGrades(id: string): Promise<BoxGrades> {
     return page().evaluate(async (boxId) => (await api!.grades.getAll())[boxId], id);
@@ -71,54 +65,25 @@ describe('grading against simulated boxes', () => {
     return wheel(label).locator('.lv-number-input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
   }
 
+  let rig: GradingRig;
+
   beforeAll(async () => {
-    [boxio, colorbox] = await Promise.all([
-      startBoxioSim({ frame: { width: 384, height: 216, sampleStructure: 0x0000 } }),
-      startColorboxSim(),
-    ]);
-    session = await PageSession.start();
-    const added = await page().evaluate(
-      async ({ boxioPort, colorboxPort, slot }) => {
-        const a = await api!.boxes.add({
-          name: 'Camera 1 BoxIO',
-          driver: 'fsi-boxio',
-          host: '127.0.0.1',
-          port: boxioPort,
-          boxioMode: 'single',
-          channel: 1,
-          input: 'sdi1',
-        });
-        const b = await api!.boxes.add({
-          name: 'Stage ColorBox',
-          driver: 'aja-colorbox',
-          host: '127.0.0.1',
-          port: colorboxPort,
-          useHttps: false,
-          lut3dSlot: slot,
-        });
-        return [a, b];
-      },
-      { boxioPort: boxio.port, colorboxPort: colorbox.port, slot: COLORBOX_SLOT },
-    );
-    [boxioBox, colorBox] = added;
-    // The window lists the boxes it loaded at start.
-    await page().reload();
-    await page().locator('.box-item').nth(1).waitFor();
+    rig = await startGradingRig({ colorboxSlot: COLORBOX_SLOT });
+    ({ session, boxio, colorbox, boxioBox, colorBox } = rig);
   });
 
-  afterAll(async () => {
-    await session?.close();
-    await Promise.all([boxio?.close(), colorbox?.close()]);
-  });
+  afterAll(() => rig?.close());
 
   it.each([
-    ['BoxIO', () => boxioBox, /^data:image\/png;base64,/],
-    ['ColorBox', () => colorBox, /^data:image\/jpeg;base64,/],
-  ])('shows a preview frame of the %s', async (_name, box, uri) => {
+    ['BoxIO', () => boxioBox, 'image/png'],
+    ['ColorBox', () => colorBox, 'image/jpeg'],
+  ])('shows a preview frame of the %s', async (_name, box, type) => {
     await selectBox(box());
     const image = page().locator('img.preview-image');
     await image.waitFor();
-    expect(await image.getAttribute('src')).toMatch(uri);
+    // The frame came as a binary message of that image type and is shown from a blob URL.
+    expect(await image.getAttribute('src')).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(session.received('preview:onFrame').some((f) => f.args[0] === box().id && f.args[1] === type)).toBe(true);
     // The frame was decoded and laid out, not only referenced.
     await page().waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('img.preview-image');
@@ -215,15 +180,19 @@ describe('grading against simulated boxes', () => {
   it('a failing device turns the dot red with the error as its hover text, and back when it answers', async () => {
     await selectBox(boxioBox);
     const from = session.frames.length;
-    boxio.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_POST_1D_DIT_LUT, times: 100 });
+    // Every request fails, the preview's captures too, so no preview tick reports the box back meanwhile.
+    boxio.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, times: 100 });
     await ring('Gain').focus();
     await page().keyboard.press('ArrowUp');
 
+    const latestState = () =>
+      session.received('connection:onStateChanged', from).filter((f) => f.args[0] === boxioBox.id).at(-1)?.args[1] as ConnectionState | undefined;
     await expect.poll(() => panelDot().getAttribute('data-tone')).toBe('danger');
-    const [, state] = session.received('connection:onStateChanged', from).filter((f) => f.args[0] === boxioBox.id).at(-1)!.args as [string, ConnectionState];
-    if (state.connected) throw new Error('the box was reported connected');
+    const state = latestState();
+    if (!state || state.connected) throw new Error('the box was not reported failing');
     expect(state.lastError).toContain(`127.0.0.1:${boxio.port}`);
-    expect(await panelDot().getAttribute('title')).toBe(state.lastError);
+    // A failing capture may report another error text after the grade's: the dot shows the latest.
+    await expect.poll(async () => (await panelDot().getAttribute('title')) === (latestState() as { lastError?: string }).lastError).toBe(true);
     const colour = await panelDot().evaluate((el) => getComputedStyle(el).backgroundColor);
     const [r, g, b] = colour.match(/\d+/g)!.map(Number);
     expect(r).toBeGreaterThan(150);

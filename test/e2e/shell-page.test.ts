@@ -62,7 +62,7 @@ describe('control window page', () => {
     const policy = res.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("img-src 'self' data:");
+    expect(policy).toContain("img-src 'self' data: blob:;");
     const text = await res.text();
     expect(text.slice(0, 120)).toContain('background:#1b1c1e');
   });

@@ -134,7 +134,7 @@ describe('bridge and page server security', () => {
     const page = await get('/', { Host: `127.0.0.1:${server.port}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toBe(
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; ` +
+      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; ` +
         `connect-src 'self' ws://127.0.0.1:${server.port}; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     );
     expect(page.body.startsWith('<!doctype html><html style="background:#1b1c1e">')).toBe(true);

@@ -47,6 +47,8 @@ async function stop(): Promise<void> {
 
 const valid: BoxInput = { name: 'B', driver: 'fsi-boxio', host: '127.0.0.1', port: 1 };
 const portMessage = 'Invalid box input: port must be an integer from 1 to 65535';
+const identity = 'must be a device identity record (texts of at most 256 characters)';
+const longText = 'x'.repeat(257);
 
 /** Box inputs that every request taking one refuses, with the message. */
 const badInputs: Array<[unknown, string]> = [
@@ -67,7 +69,9 @@ const badInputs: Array<[unknown, string]> = [
   [{ ...valid, channel: '2' }, 'Invalid box input: channel must be 1 or 2'],
   [{ ...valid, input: 'hdmi' }, 'Invalid box input: input must be "sdi1", "sdi2" or "ch2out"'],
   [{ ...valid, boxioMode: 'quad' }, 'Invalid box input: boxioMode must be "single" or "dual"'],
-  [{ ...valid, deviceInfo: { numChannels: '2' } }, 'Invalid box input: deviceInfo must be a device identity record'],
+  [{ ...valid, deviceInfo: { numChannels: '2' } }, `Invalid box input: deviceInfo ${identity}`],
+  [{ ...valid, deviceInfo: { model: longText } }, `Invalid box input: deviceInfo ${identity}`],
+  [{ ...valid, deviceInfo: { model: 'BoxIO', serial: longText } }, `Invalid box input: deviceInfo ${identity}`],
   [{ ...valid, password: 1234 }, 'Invalid box input: password must be a text'],
 ];
 
@@ -87,7 +91,8 @@ const refused: Array<[IpcRequestChannel, unknown[], string | RegExp]> = [
   ['boxes:update', [ID, { driver: 'x' }], 'Invalid box update: driver must be "aja-colorbox" or "fsi-boxio"'],
   ['boxes:update', [ID, { name: 'X', previewPollMs: 'often' }], 'Invalid box update: previewPollMs must be a finite number'],
   ['boxes:update', [ID, { order: 'first' }], 'Invalid box update: order must be an integer'],
-  ['boxes:update', [ID, { deviceInfo: null }], 'Invalid box update: deviceInfo must be a device identity record'],
+  ['boxes:update', [ID, { deviceInfo: null }], `Invalid box update: deviceInfo ${identity}`],
+  ['boxes:update', [ID, { deviceInfo: { firmware: longText } }], `Invalid box update: deviceInfo ${identity}`],
   ['boxes:reorder', ['ids'], 'Invalid box ids: must be a list of texts'],
   ['boxes:reorder', [[ID, 2]], 'Invalid box ids: must be a list of texts'],
   ['boxes:reorder', [{ 0: ID }], 'Invalid box ids: must be a list of texts'],

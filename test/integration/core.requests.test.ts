@@ -3,11 +3,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { GradesMap } from '../../src/shared/colorSpace';
-import type { BoxConfig, BoxInput } from '../../src/shared/types';
+import type { ApiStatus, BoxConfig, BoxInput } from '../../src/shared/types';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import { reorderedBoxes } from '../../src/main/ipc/boxRequests';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
@@ -17,7 +17,9 @@ import { SIM_STATUS, startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { coreForEachTest, startCore } from './coreHarness';
+import { ControlServer } from '../../src/main/remote/ControlServer';
+import { connectClient, freePort } from '../../src/main/remote/testClient';
+import { coreForEachTest, startCore, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 let h: CoreHarness;
@@ -85,6 +87,23 @@ describe('boxes', () => {
     await expect(h.invoke('boxes:reorder', 'not a list')).rejects.toThrow();
   });
 
+  it('a boxes file with entries that are not box records still serves the valid boxes to every request', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'lumivane-core-'));
+    const valid = { ...input('A'), id: 'a', order: 0 };
+    await writeFile(path.join(dir, 'boxes.json'), JSON.stringify([null, valid, 42, { name: 'no id' }]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const core = await startCore({ dir });
+    try {
+      expect(await core.invoke('boxes:list')).toEqual([valid]);
+      expect(await core.invoke('boxes:update', 'a', { name: 'B' })).toEqual({ ...valid, name: 'B' });
+      expect((await core.addBox(input('C'))).order).toBe(1);
+      expect((await core.core.getGrade('a'))?.box.name).toBe('B');
+    } finally {
+      await core.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('getGrade gives the defaults for a box without stored grades and nothing for an unknown id', async () => {
     const a = await h.addBox(input('A'));
     expect((await h.core.getGrade(a.id))?.grades.primary.controls.outputLook).toBe('none');
@@ -122,6 +141,36 @@ describe('settings', () => {
     expect(await h.invoke('settings:set', settings)).toEqual(settings);
     expect(await h.invoke('settings:get')).toEqual(settings);
     expect(emitted).toEqual([settings]);
+  });
+
+  it.each([
+    ['sets a token', { enabled: true, token: 'tok' }],
+    ['turns the server off and sets a token', { enabled: false, token: 'tok' }],
+  ])('a request that %s while the credential store is down changes nothing: file, settings and server', async (_label, patch) => {
+    const statuses: ApiStatus[] = [];
+    const server = new ControlServer(h.core, (s) => statuses.push(s));
+    try {
+      const before = { api: { enabled: true, port: await freePort(), lan: false, token: '' } };
+      await h.invoke('settings:set', before);
+      await waitFor(() => statuses.at(-1)?.running === true);
+      const controller = await connectClient(server.listeningPort!);
+      await waitFor(() => statuses.at(-1)?.clients === 1);
+      const fileBefore = await readFile(path.join(h.dir, 'settings.json'), 'utf8');
+      const seen = statuses.length;
+      h.secrets.failWith = 'no secret service';
+      await expect(h.invoke('settings:set', { api: { ...before.api, ...patch } })).rejects.toThrow(
+        /^The remote-control token could not be saved: .*no secret service/,
+      );
+      expect(await h.invoke('settings:get')).toEqual(before);
+      expect(await readFile(path.join(h.dir, 'settings.json'), 'utf8')).toBe(fileBefore);
+      // Still running, and still without a token: the controller is served without a hello.
+      controller.send({ op: 'ping' });
+      expect(await controller.next()).toEqual({ op: 'pong' });
+      expect(statuses.slice(seen)).toEqual([]);
+      controller.close();
+    } finally {
+      server.stop();
+    }
   });
 
   it.each([

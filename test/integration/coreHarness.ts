@@ -38,11 +38,14 @@ export async function startCore(options: { dir?: string; clientFor?: CoreDeps['c
   const registry: IpcHandlerRegistry = { handle: (channel, handler) => void handlers.set(channel, handler) };
   const notifications: Notification[] = [];
   const listeners: Array<(channel: IpcNotificationChannel, ...args: unknown[]) => void> = [];
+  const record = (channel: IpcNotificationChannel, ...args: unknown[]) => {
+    notifications.push({ channel, args });
+    for (const listener of listeners) listener(channel, ...args);
+  };
   const window: WindowSink = {
-    send: (channel, ...args) => {
-      notifications.push({ channel, args });
-      for (const listener of listeners) listener(channel, ...args);
-    },
+    send: record,
+    // Recorded as the notification the window's bridge makes of it, with the frame in place of its URL.
+    sendFrame: (frame) => record('preview:onFrame', frame.box, frame),
   };
   const secrets = new MemorySecretStore();
   const queues = new HostQueues();

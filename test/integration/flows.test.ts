@@ -64,7 +64,7 @@ describe('preview and grading share the BoxIO host queue', () => {
     expect(sim.state.channels[2].luts.post.sends).toBe(0);
   });
 
-  it('a failed tick is dropped without a connection state or a log line; the next tick delivers a frame', async () => {
+  it('a failed tick sends no frame and no log line but the connection state; the next tick delivers a frame', async () => {
     const sim = await boxio({ frame: FRAME });
     const box = await boxioBox(sim, { previewPollMs: 1000 });
     sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0400 });
@@ -77,7 +77,10 @@ describe('preview and grading share the BoxIO host queue', () => {
     await waitFor(() => frames().length === 1, 3000);
     await h.invoke('preview:unsubscribe', box.id);
 
-    expect(h.sent('connection:onStateChanged')).toEqual([]);
+    expect(h.sent('connection:onStateChanged').map(([, state]) => state)).toEqual([
+      { connected: false, lastError: expect.stringContaining(`127.0.0.1:${sim.port}`), lastCheckedAt: expect.any(Number) },
+      { connected: true, lastCheckedAt: expect.any(Number) },
+    ]);
     // Only the first delivered frame's debug lines reach the log.
     const lines = logged.flatMap((spy) => spy.mock.calls.map((parts) => String(parts[0])));
     expect(lines).toEqual(['[FSI Frame Capture debug]']);
@@ -99,7 +102,9 @@ describe('ColorBox preview', () => {
     expect(graded).toBe(false);
     await h.invoke('preview:unsubscribe', box.id);
     await grading;
+    // The first preview tick of the box on screen, then the grade update.
     expect(h.sent('connection:onStateChanged').map(([, state]) => state)).toEqual([
+      { connected: true, lastCheckedAt: expect.any(Number) },
       { connected: true, lastCheckedAt: expect.any(Number) },
     ]);
   });

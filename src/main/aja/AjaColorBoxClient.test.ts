@@ -1,8 +1,10 @@
+import net from 'node:net';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleAtTimeout } from '../../../test/support/timeoutProbe';
 import { startColorboxSim } from '../../sim/colorboxSim';
 import type { ColorboxSim } from '../../sim/colorboxSim';
-import { AjaColorBoxClient, buildBaseUrl } from './AjaColorBoxClient';
+import { AjaColorBoxClient, buildBaseUrl, MAX_PREVIEW_REPLY_BYTES, MAX_REPLY_BYTES } from './AjaColorBoxClient';
 import type { AjaColorBoxClientOptions } from './AjaColorBoxClient';
 import { deviceValuesFor } from '../../shared/colorboxMapping';
 import { defaultPrimaryTabControls } from '../../shared/colorSpace';
@@ -25,6 +27,59 @@ describe('buildBaseUrl', () => {
   ])('%s:%i (https %s) gives %s', (host, port, useHttps, url) => {
     expect(buildBaseUrl(host, port, useHttps)).toBe(url);
     expect(new AjaColorBoxClient({ host, port, useHttps }).baseUrl).toBe(url);
+  });
+});
+
+describe('error texts name the box as configured', () => {
+  it.each([
+    // No traffic: none of these makes a valid URL.
+    ['bad host', 80, false, 'AJA ColorBox at bad host:80: GET /status failed: Invalid URL'],
+    ['bad host', 443, true, 'AJA ColorBox at bad host:443: GET /status failed: Invalid URL'],
+    ['127.0.0.1', 70000, false, 'AJA ColorBox at 127.0.0.1:70000: GET /status failed: Invalid URL'],
+  ])('%s port %i (https %s): %s', async (host, port, useHttps, message) => {
+    await expect(new AjaColorBoxClient({ host, port, useHttps }).getStatus()).rejects.toHaveProperty('message', message);
+  });
+
+  it.each([
+    ['127.0.0.1', 80, false, '127.0.0.1:80'],
+    ['colorbox.local', 443, true, 'colorbox.local:443'],
+    ['::1', 443, true, '[::1]:443'],
+  ])('%s port %i (https %s) is "%s", the default port kept', (host, port, useHttps, address) => {
+    expect(new AjaColorBoxClient({ host, port, useHttps }).address).toBe(address);
+  });
+});
+
+describe('time-outs', () => {
+  // A box that accepts every connection, reads what it is sent and never answers.
+  let silent: net.Server;
+  let received = '';
+  const sockets = new Set<net.Socket>();
+  beforeEach(async () => {
+    received = '';
+    silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+  // The clock is faked, so no case waits for its time-out.
+  it.each<[string, number, (c: AjaColorBoxClient) => Promise<unknown>]>([
+    ['GET /status', 5000, (c) => c.getStatus()],
+    ['PUT /pipelineStages', 5000, (c) => c.clearStage('lut1d_1')],
+    ['GET /preview', 5000, (c) => c.getPreview()],
+    ['POST /upload', 60000, (c) => c.uploadFile('lut_3d', 16, 'ZELMAK_hlg_to_pq1000.cube', cubeText(2))],
+  ])('%s: %i ms', async (endpoint, ms, call) => {
+    const { port } = silent.address() as net.AddressInfo;
+    const [method, path] = endpoint.split(' ');
+    const result = await settleAtTimeout(() => call(new AjaColorBoxClient({ host: '127.0.0.1', port })), ms, () =>
+      received.startsWith(`${method} /v2${path} HTTP/1.1`),
+    );
+    expect(result).toBe(`AJA ColorBox at 127.0.0.1:${port} did not respond within ${ms}ms (${endpoint})`);
   });
 });
 
@@ -136,6 +191,27 @@ describe('AjaColorBoxClient over HTTP', () => {
       `AJA ColorBox at ${at}: GET /status failed: connect ECONNREFUSED ${at}`,
     );
     sim = await startColorboxSim();
+  });
+
+  it.each([
+    ['a declared', false, 'GET /status', (c: AjaColorBoxClient) => c.getStatus(), MAX_REPLY_BYTES],
+    ['a chunked', true, 'PUT /pipelineStages', (c: AjaColorBoxClient) => c.clearStage('lut1d_1'), MAX_REPLY_BYTES],
+    ['a chunked', true, 'GET /preview', (c: AjaColorBoxClient) => c.getPreview(), MAX_PREVIEW_REPLY_BYTES],
+    ['a declared', false, 'GET /preview', (c: AjaColorBoxClient) => c.getPreview(), MAX_PREVIEW_REPLY_BYTES],
+  ])('fails on %s 300 MB body (chunked: %s) of %s at its limit', async (_kind, chunked, endpoint, call, limit) => {
+    const [method, path] = endpoint.split(' ');
+    sim.fault({ method, path, oversizedBody: { bytes: 300 * 1024 * 1024, chunked } });
+    await expect(call(client())).rejects.toHaveProperty(
+      'message',
+      `AJA ColorBox at 127.0.0.1:${sim.port}: ${endpoint} reply exceeds ${limit} bytes`,
+    );
+  });
+
+  it('takes a preview larger than a JSON reply may be', async () => {
+    await sim.close();
+    const image = Buffer.alloc(MAX_REPLY_BYTES, 7).toString('base64');
+    sim = await startColorboxSim({ previewImage: image });
+    expect((await client().getPreview()).image).toHaveLength(image.length);
   });
 
   it('reads the preview and the sixteen library slots', async () => {
@@ -289,6 +365,21 @@ describe('AjaColorBoxClient over HTTPS', () => {
     sim.fault({ path: '/status', stallBody: true });
     const slow = new AjaColorBoxClient({ host: sim.host, port: sim.port, useHttps: true, ca: sim.certificate, timeoutMs: 150 });
     await expect(slow.getStatus()).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it.each([
+    ['a declared', false, 'GET /status', (c: AjaColorBoxClient) => c.getStatus(), MAX_REPLY_BYTES],
+    ['a chunked', true, 'GET /preview', (c: AjaColorBoxClient) => c.getPreview(), MAX_PREVIEW_REPLY_BYTES],
+  ])('fails on %s 300 MB body (chunked: %s) of %s at its limit', async (_kind, chunked, endpoint, call, limit) => {
+    const [method, path] = endpoint.split(' ');
+    sim.fault({ method, path, oversizedBody: { bytes: 300 * 1024 * 1024, chunked } });
+    const client = new AjaColorBoxClient({
+      host: sim.host, port: sim.port, useHttps: true, username: 'op', password: 'pw', ca: sim.certificate,
+    });
+    await expect(call(client)).rejects.toHaveProperty(
+      'message',
+      `AJA ColorBox at 127.0.0.1:${sim.port}: ${endpoint} reply exceeds ${limit} bytes`,
+    );
   });
 
   it('refuses a self-signed certificate it was not told to trust', async () => {

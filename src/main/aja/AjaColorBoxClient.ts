@@ -4,12 +4,17 @@
 import https from 'node:https';
 import { buildMultipartBody } from './multipart';
 import { isAjaLibrarySlot } from '../../shared/colorSpace';
+import { DEVICE_INFO_TEXT_MAX } from '../../shared/types';
 import type { DeviceInfo } from '../../shared/types';
 import { AJA_CUBE_STAGE } from '../../shared/colorboxMapping';
 import type { AjaColorCorrector, AjaProcAmp } from '../../shared/colorboxMapping';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 export const UPLOAD_TIMEOUT_MS = 60000;
+/** Most bytes one reply body may hold: every JSON reply of the box is a few kilobytes. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+/** Most bytes a preview reply may hold: a 1080p JPEG in base64 fits well inside. */
+export const MAX_PREVIEW_REPLY_BYTES = 32 * 1024 * 1024;
 /** Values of a stage's `libraryEntry`. */
 export const AJA_LIBRARY_ENTRY = {
   /** No entry: with `enabled` false the stage passes the picture through and keeps what it holds. */
@@ -65,14 +70,18 @@ export class AjaHttpError extends Error {
   }
 }
 
+/** "<host>:<port>"; a host that is an IPv6 address literal goes between brackets. */
+function hostAndPort(host: string, port: number): string {
+  const needsBrackets = host.includes(':') && !(host.startsWith('[') && host.endsWith(']'));
+  return `${needsBrackets ? `[${host}]` : host}:${port}`;
+}
+
 /**
  * "<scheme>://<host>:<port>/v2". A host that is an IPv6 address literal goes between brackets, as a
  * URL requires; names and IPv4 addresses are inserted unchanged.
  */
 export function buildBaseUrl(host: string, port: number, useHttps = false): string {
-  const scheme = useHttps ? 'https' : 'http';
-  const needsBrackets = host.includes(':') && !(host.startsWith('[') && host.endsWith(']'));
-  return `${scheme}://${needsBrackets ? `[${host}]` : host}:${port}/v2`;
+  return `${useHttps ? 'https' : 'http'}://${hostAndPort(host, port)}/v2`;
 }
 
 /** "Basic <base64 of user:password>", or no header when the user name is absent or empty. */
@@ -111,6 +120,39 @@ interface RawRequest {
   headers: Record<string, string>;
   body: Uint8Array | undefined;
   signal: AbortSignal;
+  /** Most bytes the reply body may hold; reading stops, and the connection is dropped, past it. */
+  maxReplyBytes: number;
+}
+
+/** A reply body that grew, or was declared, past the request's limit. */
+class ReplyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`reply exceeds ${limit} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/** Fails at once when the reply declares more than the limit in its Content-Length. */
+function checkDeclaredLength(contentLength: string | null | undefined, limit: number): void {
+  if (contentLength != null && Number(contentLength) > limit) throw new ReplyTooLarge(limit);
+}
+
+/** Collects body chunks, counting as they come, so that an oversized body is never held whole. */
+class BodyCollector {
+  readonly #chunks: Uint8Array[] = [];
+  #bytes = 0;
+
+  constructor(private readonly limit: number) {}
+
+  add(chunk: Uint8Array): void {
+    this.#bytes += chunk.byteLength;
+    if (this.#bytes > this.limit) throw new ReplyTooLarge(this.limit);
+    this.#chunks.push(chunk);
+  }
+
+  text(): string {
+    return Buffer.concat(this.#chunks, this.#bytes).toString('utf8');
+  }
 }
 
 /**
@@ -152,9 +194,28 @@ async function sendWithFetch(request: RawRequest): Promise<RawResponse> {
     // followed to another resource (the HTTPS path never follows one either).
     redirect: 'manual',
   });
-  // Read the body under the same signal, so a stalled body is cut off by the time-out too.
-  const text = response.status === 204 ? '' : await response.text();
-  return { status: response.status, statusText: response.statusText, text };
+  const reply = { status: response.status, statusText: response.statusText, text: '' };
+  if (response.status === 204 || response.body === null) {
+    await response.body?.cancel();
+    return reply;
+  }
+  // Read under the same signal, so a stalled body is cut off by the time-out too.
+  const reader = response.body.getReader();
+  try {
+    checkDeclaredLength(response.headers.get('content-length'), request.maxReplyBytes);
+    const body = new BodyCollector(request.maxReplyBytes);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      body.add(value);
+    }
+    reply.text = body.text();
+    return reply;
+  } catch (err) {
+    // Cancelling drops the connection, so the rest of an oversized body is never read.
+    reader.cancel().catch(() => {});
+    throw err;
+  }
 }
 
 function sendWithHttps(request: RawRequest, ca: string | string[] | undefined): Promise<RawResponse> {
@@ -174,8 +235,24 @@ function sendWithHttps(request: RawRequest, ca: string | string[] | undefined): 
     };
     req.on('error', fail);
     req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const body = new BodyCollector(request.maxReplyBytes);
+      const tooLarge = (err: unknown): void => {
+        fail(err as Error);
+        req.destroy();
+      };
+      try {
+        checkDeclaredLength(res.headers['content-length'], request.maxReplyBytes);
+      } catch (err) {
+        tooLarge(err);
+        return;
+      }
+      res.on('data', (chunk: Buffer) => {
+        try {
+          body.add(chunk);
+        } catch (err) {
+          tooLarge(err);
+        }
+      });
       res.on('error', fail);
       // Settles even if the socket closes mid-body without an error event (rejecting twice is harmless).
       res.on('close', () => {
@@ -186,7 +263,7 @@ function sendWithHttps(request: RawRequest, ca: string | string[] | undefined): 
         resolve({
           status: res.statusCode ?? 0,
           statusText: res.statusMessage ?? '',
-          text: Buffer.concat(chunks).toString('utf8'),
+          text: body.text(),
         });
       });
     });
@@ -201,9 +278,13 @@ export class AjaColorBoxClient {
   readonly #authHeader: string | undefined;
   readonly #ca: string | string[] | undefined;
   readonly #useHttps: boolean;
+  /** "<host>:<port>" as configured, for error messages. */
+  readonly address: string;
 
   constructor(options: AjaColorBoxClientOptions) {
     this.#useHttps = options.useHttps === true;
+    // Not taken from the URL, which drops a default port (80, 443) and may not even parse.
+    this.address = hostAndPort(options.host, options.port);
     this.baseUrl = buildBaseUrl(options.host, options.port, this.#useHttps);
     this.#authHeader = basicAuthHeader(options.username, options.password);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -214,15 +295,11 @@ export class AjaColorBoxClient {
     return this.#authHeader;
   }
 
-  /** "<host>:<port>" as the URL carries it (an IPv6 host in brackets), for error messages. */
-  get address(): string {
-    return new URL(this.baseUrl).host;
-  }
-
   /**
    * One HTTP request to `baseUrl` + path. A byte buffer is sent unchanged, a record as JSON; either
    * goes out whole with its Content-Length. Result: no value for 204 or an empty body, the parsed
-   * JSON, or the reply text when it is not JSON.
+   * JSON, or the reply text when it is not JSON. A reply body over `maxReplyBytes` fails the request
+   * as soon as it passes the limit.
    */
   async request(
     method: string,
@@ -230,6 +307,7 @@ export class AjaColorBoxClient {
     body?: RequestBody,
     timeoutMs: number = this.timeoutMs,
     contentType = 'application/json',
+    maxReplyBytes = MAX_REPLY_BYTES,
   ): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let bytes: Uint8Array | undefined;
@@ -244,9 +322,12 @@ export class AjaColorBoxClient {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: RawResponse;
     try {
-      const raw: RawRequest = { url: this.baseUrl + path, method, headers, body: bytes, signal: controller.signal };
+      const raw: RawRequest = { url: this.baseUrl + path, method, headers, body: bytes, signal: controller.signal, maxReplyBytes };
       response = this.#useHttps ? await sendWithHttps(raw, this.#ca) : await sendWithFetch(raw);
     } catch (err) {
+      if (err instanceof ReplyTooLarge) {
+        throw new AjaTransportError(`AJA ColorBox at ${this.address}: ${method} ${path} ${err.message}`, { cause: err, timedOut: false });
+      }
       throw transportError(this.address, method, path, controller.signal.aborted ? timeoutMs : undefined, err);
     } finally {
       clearTimeout(timer);
@@ -309,7 +390,9 @@ export class AjaColorBoxClient {
   }
 
   async getPreview(): Promise<AjaPreview> {
-    const reply = asRecord(await this.request('GET', '/preview'));
+    const reply = asRecord(
+      await this.request('GET', '/preview', undefined, this.timeoutMs, undefined, MAX_PREVIEW_REPLY_BYTES),
+    );
     const preview: AjaPreview = {};
     const image = textField(reply, 'image');
     const imageType = textField(reply, 'imageType');
@@ -370,16 +453,18 @@ export class AjaColorBoxClient {
       // An older box without build information still has a status version.
     }
     const info: DeviceInfo = {};
+    // Kept to their first characters: a box's texts are short, and they are stored with the box.
+    const clip = (text: string): string => text.slice(0, DEVICE_INFO_TEXT_MAX);
     const model = modelFromStatus(status);
-    if (model !== undefined) info.model = model;
+    if (model !== undefined) info.model = clip(model);
 
     const appVersion = textField(buildInfo, 'appVersion');
     const statusVersion = textField(status, 'systemAppSwVersion');
-    if (appVersion !== undefined) info.firmware = appVersion;
-    else if (statusVersion !== undefined && statusVersion !== '' && statusVersion !== 'TBD') info.firmware = statusVersion;
+    if (appVersion !== undefined) info.firmware = clip(appVersion);
+    else if (statusVersion !== undefined && statusVersion !== '' && statusVersion !== 'TBD') info.firmware = clip(statusVersion);
 
     const serial = textField(status, 'systemSerialNumber');
-    if (serial !== undefined) info.serial = serial;
+    if (serial !== undefined) info.serial = clip(serial);
     return info;
   }
 }

@@ -3,8 +3,10 @@ import fc from 'fast-check';
 import { defaultBoxGrades, type BoxGrades } from '../../shared/colorSpace';
 import { buildRequestHeader } from '../../shared/fsiBoxio/header';
 import { buildPostGradeCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../shared/fsiGrade';
-import { startBoxioSim, type BoxioSim, type BoxioSimOptions } from '../../sim/boxioSim';
-import { FsiBoxIoClient, MAX_REPLY_BYTES, type FsiBoxIoClientOptions } from './FsiBoxIoClient';
+import { DEVICE_INFO_TEXT_MAX } from '../../shared/types';
+import { startBoxioSim, type BoxioFault, type BoxioSim, type BoxioSimOptions } from '../../sim/boxioSim';
+import { settleAtTimeout } from '../../../test/support/timeoutProbe';
+import { FsiBoxIoClient, INFO_REPLY_MAX_BYTES, MAX_REPLY_BYTES, type FsiBoxIoClientOptions } from './FsiBoxIoClient';
 
 const hex4 = (n: number): string => n.toString(16).padStart(4, '0');
 /** The requests the simulator received, as "class:code". */
@@ -290,13 +292,15 @@ describe('3D LUT', () => {
     expect(logs).toContain('[FSI 3D LUT] No prepared cube for slog3->slog2_709 at size=65 - turning 3D LUT off.');
   });
 
-  it('switches it off, without failing, when the library cannot prepare the cube', async () => {
+  it('switches it off, then fails with the library error, when the library cannot prepare the cube', async () => {
+    const failure = new Error('table module failed to load');
     const cubes = {
       hasCubeForPair: () => true,
-      getCubeForSourceOutput: () => Promise.reject(new Error('table module failed to load')),
+      getCubeForSourceOutput: () => Promise.reject(failure),
     };
-    await client({ cubes }).setCubeLut('slog3', 'slog2_709');
+    await expect(client({ cubes }).setCubeLut('slog3', 'slog2_709')).rejects.toBe(failure);
     expect(sent(sim)).toEqual(['0001:0080', '0311:1000', '0311:0000']);
+    expect(sim.state.channels[1].luts.cube.on).toBe(false);
     expect(logs).toContain(
       '[FSI 3D LUT] Preparing the cube for slog3->slog2_709 at size=33 failed (table module failed to load) - turning 3D LUT off.',
     );
@@ -366,6 +370,23 @@ describe('identity and state queries', () => {
     expect(await client().queryDeviceInfo()).toEqual({});
   });
 
+  it('refuses identity replies over 4 KiB before decoding them, and keeps 256 characters of a text', async () => {
+    const reply = (dataLength: number, fill: number): Uint8Array => {
+      const bytes = new Uint8Array(12 + dataLength).fill(fill);
+      bytes.set(replyHeader(dataLength));
+      return bytes;
+    };
+    const info = (requestCode: number, fault: BoxioFault): void => sim.fault({ requestClass: 0x0100, requestCode, fault });
+    info(0x0000, { kind: 'flood', dataLength: 64 * 1024 * 1024 - 12 });
+    info(0x0001, { kind: 'raw', bytes: reply(INFO_REPLY_MAX_BYTES - 12, 0x46) });
+    info(0x0002, { kind: 'raw', bytes: reply(INFO_REPLY_MAX_BYTES - 11, 0x53) });
+    info(0x0003, { kind: 'flood', dataLength: 0x7fffffff, fill: 0x32 });
+    expect(await client().queryDeviceInfo()).toEqual({ firmware: 'F'.repeat(DEVICE_INFO_TEXT_MAX) });
+    expect(sent(sim)).toEqual(['0100:0000', '0100:0001', '0100:0002', '0100:0003']);
+    // The floods were cut off at their headers.
+    await waitUntil(() => sim.openConnections() === 0);
+  });
+
   it('reads a channel input with the query of the mode and channel, and no value on failure', async () => {
     await startSim({ mode: 2 });
     sim.state.channels[2].inputPort = 3;
@@ -429,6 +450,35 @@ describe('frame capture', () => {
     await expect(client().captureFrame()).rejects.toThrow(
       'FSI BoxIO frame capture payload too short (5 bytes, need at least 12)',
     );
+  });
+});
+
+describe('time-outs', () => {
+  const graded = (): BoxGrades => {
+    const grades = defaultBoxGrades();
+    grades.primary.controls.temp = 5600;
+    return grades;
+  };
+  const cube = `LUT_3D_SIZE 2\n${'0.000000 0.000000 0.000000\n'.repeat(8)}`;
+  // The box accepts the named request and never answers it; every other request is answered. The
+  // clock is faked, so no case waits for its time-out.
+  it.each<[string, number, 'fails' | 'completes', number, number, (c: FsiBoxIoClient) => Promise<unknown>]>([
+    ['a LUT switch (front LUT ON)', 5000, 'fails', 0x0301, 0x0100, (c) => c.testConnection()],
+    ['the channel selection', 5000, 'fails', 0x0001, 0x0080, (c) => c.setPostGrade(graded())],
+    ['the post LUT SEND', 5000, 'fails', 0x0302, 0x0200, (c) => c.setPostGrade(graded())],
+    ['an identity query, whose failure leaves its field absent', 5000, 'completes', 0x0100, 0x0000, (c) => c.queryDeviceInfo()],
+    ['a frame capture', 15000, 'fails', 0x0400, 0x0001, (c) => c.captureFrame()],
+    ['the 3D LUT attribute query', 30000, 'fails', 0x0311, 0x1000, (c) => c.queryCubeLutAttribute()],
+    ['the 3D LUT SEND', 30000, 'fails', 0x0311, 0x0200, (c) => c.sendCubeLut(cube)],
+    ['the 3D LUT ON after its SEND', 30000, 'fails', 0x0311, 0x0100, (c) => c.sendCubeLut(cube)],
+    ['the 3D LUT OFF, whose failure is ignored', 30000, 'completes', 0x0311, 0x0000, (c) => c.setCubeLut('hlg', undefined)],
+    ['the 3D LUT ON of a bypass switch, ignored', 30000, 'completes', 0x0311, 0x0100, (c) => c.setBypass(false)],
+  ])('%s: %i ms, then the call %s', async (_name, ms, outcome, requestClass, requestCode, call) => {
+    sim.fault({ requestClass, requestCode, fault: { kind: 'noAnswer' } });
+    // Ready once the silent request is in and every other exchange has settled, leaving its timer alone.
+    const silentIsIn = (): boolean => sim.requests.some((r) => r.requestClass === requestClass && r.requestCode === requestCode);
+    const result = await settleAtTimeout(() => call(client()), ms, () => silentIsIn() && vi.getTimerCount() === 1);
+    expect(result).toBe(outcome === 'fails' ? `${at()} did not respond within ${ms}ms` : 'completed');
   });
 });
 

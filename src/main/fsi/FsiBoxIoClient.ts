@@ -5,6 +5,7 @@
  */
 import net from 'node:net';
 import type { BoxGrades, OutputLook, RgbTriple, SourceColorSpace } from '../../shared/colorSpace';
+import { DEVICE_INFO_TEXT_MAX } from '../../shared/types';
 import type { BoxioMode, ChannelInput, ChannelInputs, DeviceInfo } from '../../shared/types';
 import {
   FSI_BOXIO_PORT,
@@ -64,6 +65,11 @@ export const MODE_SETTLE_MS = 400;
  * 10-bit frame with room to spare.
  */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/**
+ * Most bytes an identity reply (model, firmware, serial, channel count) may hold. The texts are a
+ * few dozen characters; a larger reply is refused before anything of it is decoded.
+ */
+export const INFO_REPLY_MAX_BYTES = 4 * 1024;
 
 export interface FsiBoxIoClientOptions {
   host: string;
@@ -90,6 +96,11 @@ function hexToBytes(hex: string): Uint8Array {
   const bytes = new Uint8Array(hex.length >> 1);
   for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
   return bytes;
+}
+
+function sizeText(bytes: number): string {
+  const mebi = 1024 * 1024;
+  return bytes % mebi === 0 ? `${bytes / mebi} MiB` : `${bytes / 1024} KiB`;
 }
 
 /** The data of a complete reply: the declared payload, without any bytes that came in beyond it. */
@@ -119,9 +130,14 @@ export class FsiBoxIoClient {
 
   /**
    * One exchange on its own connection: writes the parts in order and resolves with the whole reply
-   * (header and payload). The time-out runs from before the connect.
+   * (header and payload). The time-out runs from before the connect. A reply whose header declares
+   * more than `maxReplyBytes` in all fails as soon as the header is in.
    */
-  sendFrames(frames: readonly MncpFramePart[], timeoutMs: number = this.timeoutMs): Promise<Uint8Array> {
+  sendFrames(
+    frames: readonly MncpFramePart[],
+    timeoutMs: number = this.timeoutMs,
+    maxReplyBytes: number = MAX_REPLY_BYTES,
+  ): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
       // Chunks before the header is known; after that, one buffer of the declared length that each
       // chunk is copied into as it arrives, so that completing a multi-megabyte reply (a frame
@@ -183,10 +199,10 @@ export class FsiBoxIoClient {
             return;
           }
           expected = MNCP_HEADER_LENGTH + header.dataLength;
-          if (expected > MAX_REPLY_BYTES) {
+          if (expected > maxReplyBytes) {
             fail(
               new Error(
-                `${this.address}: reply declares ${header.dataLength} bytes, more than the ${MAX_REPLY_BYTES} bytes (64 MiB) one exchange accepts`,
+                `${this.address}: reply declares ${header.dataLength} bytes, more than the ${maxReplyBytes} bytes (${sizeText(maxReplyBytes)}) one exchange accepts`,
               ),
             );
             return;
@@ -259,8 +275,9 @@ export class FsiBoxIoClient {
   }
 
   /**
-   * 3D LUT of the source/output pair at the node size the box reports. Only the channel selection
-   * can fail this call; 3D LUT trouble is logged and the front and post LUTs keep their state.
+   * 3D LUT of the source/output pair at the node size the box reports. Only the channel selection and
+   * a table the library cannot prepare fail this call; the box's 3D LUT trouble is logged and the
+   * front and post LUTs keep their state.
    */
   async setCubeLut(source: SourceColorSpace, output: OutputLook | undefined): Promise<void> {
     await this.activateChannel();
@@ -286,9 +303,10 @@ export class FsiBoxIoClient {
     try {
       cubeText = await this.cubes.getCubeForSourceOutput(source, output, size);
     } catch (err) {
-      // The box must not keep the previous pair's cube for the new source or output.
+      // The box must not keep the previous pair's cube for the new source or output, and the
+      // operator must learn why the look is gone: the update fails with the library's error.
       await this.switchCubeLutOff(`Preparing the cube for ${pair} at size=${size} failed (${errorText(err)})`);
-      return;
+      throw err;
     }
     if (!cubeText) {
       await this.switchCubeLutOff(`No prepared cube for ${pair} at size=${size}`);
@@ -351,12 +369,17 @@ export class FsiBoxIoClient {
     await this.sendFrames([buildLutOnFrame(FSI_FRONT_LUT_CLASS)]);
   }
 
-  /** Model, firmware, serial and channel count; a failed query leaves only its own field absent. */
+  /**
+   * Model, firmware, serial and channel count; a failed query, or an oversized reply, leaves only its
+   * own field absent. Texts are kept to their first `DEVICE_INFO_TEXT_MAX` characters.
+   */
   async queryDeviceInfo(): Promise<DeviceInfo> {
     const info: DeviceInfo = {};
+    const payload = async (frame: Uint8Array): Promise<Uint8Array> =>
+      replyPayload(await this.sendFrames([frame], this.timeoutMs, INFO_REPLY_MAX_BYTES));
     const text = async (frame: Uint8Array): Promise<string | undefined> => {
       try {
-        return parseInfoString(replyPayload(await this.sendFrames([frame]))) || undefined;
+        return parseInfoString(await payload(frame)).slice(0, DEVICE_INFO_TEXT_MAX) || undefined;
       } catch {
         return undefined;
       }
@@ -368,7 +391,7 @@ export class FsiBoxIoClient {
     const serial = await text(buildSerialQueryFrame());
     if (serial !== undefined) info.serial = serial;
     try {
-      const numChannels = parseNumChannels(replyPayload(await this.sendFrames([buildNumChannelsQueryFrame()])));
+      const numChannels = parseNumChannels(await payload(buildNumChannelsQueryFrame()));
       if (numChannels !== undefined) info.numChannels = numChannels;
     } catch {
       // Left absent.

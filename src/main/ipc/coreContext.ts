@@ -2,8 +2,9 @@
 // queues. One context is built by `registerIpcHandlers` and handed to every part.
 import type { EventEmitter } from 'node:events';
 import type { AppSettings, GradesMap } from '../../shared/colorSpace';
+import type { BridgeFrame } from '../../shared/bridgeProtocol';
 import type { IpcNotificationChannel, WindowSink } from '../../shared/ipcChannels';
-import type { BoxConfig } from '../../shared/types';
+import type { BoxConfig, ConnectionState } from '../../shared/types';
 import type { Store } from '../stores/jsonStore';
 import { logWarn } from '../log';
 import type { DeviceAddress, DeviceClient } from './clients';
@@ -31,17 +32,29 @@ export interface CoreContext {
   events: EventEmitter;
   queues: HostQueues;
   clientFor(box: DeviceAddress): DeviceClient;
+  /** The connection state last sent to the windows for each box (see connectionState). */
+  sentConnectionStates: Map<string, ConnectionState>;
 }
 
-/** Sends one notification to every window open at this moment; a window that fails to take it is skipped. */
-export function notifyWindows(ctx: Pick<CoreContext, 'listWindows'>, channel: IpcNotificationChannel, ...args: unknown[]): void {
+/** Hands something to every window open at this moment; a window that fails to take it is skipped. */
+function toEveryWindow(ctx: Pick<CoreContext, 'listWindows'>, what: string, send: (window: WindowSink) => void): void {
   for (const window of ctx.listWindows()) {
     try {
-      window.send(channel, ...args);
+      send(window);
     } catch (err) {
-      logWarn('ipc', `Could not send ${channel} to a window:`, err instanceof Error ? err.message : err);
+      logWarn('ipc', `Could not send ${what} to a window:`, err instanceof Error ? err.message : err);
     }
   }
+}
+
+/** Sends one notification to every window open at this moment. */
+export function notifyWindows(ctx: Pick<CoreContext, 'listWindows'>, channel: IpcNotificationChannel, ...args: unknown[]): void {
+  toEveryWindow(ctx, channel, (window) => window.send(channel, ...args));
+}
+
+/** Sends one preview frame to every window open at this moment. */
+export function sendFrameToWindows(ctx: Pick<CoreContext, 'listWindows'>, frame: BridgeFrame): void {
+  toEveryWindow(ctx, 'preview:onFrame', (window) => window.sendFrame(frame));
 }
 
 export function boxNotFound(id: unknown): Error {

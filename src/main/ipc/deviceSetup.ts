@@ -12,7 +12,7 @@ import type {
 } from '../../shared/types';
 import { modelFromStatus, textField } from '../aja/AjaColorBoxClient';
 import type { JsonRecord } from '../aja/AjaColorBoxClient';
-import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
+import { FsiBoxIoClient, INFO_REPLY_MAX_BYTES } from '../fsi/FsiBoxIoClient';
 import { buildModelQueryFrame } from '../../shared/fsiBoxio/codec';
 import type { CoreContext } from './coreContext';
 import type { DeviceClient } from './clients';
@@ -33,7 +33,8 @@ function failed(input: BoxInput, client: DeviceClient | undefined, err: unknown)
  */
 async function probeBoxio(client: FsiBoxIoClient): Promise<{ failure?: unknown; refusal?: unknown }> {
   try {
-    await client.sendFrames([buildModelQueryFrame()]);
+    // Held to an identity reply's size: the probe buffers no more than the identity query would.
+    await client.sendFrames([buildModelQueryFrame()], client.timeoutMs, INFO_REPLY_MAX_BYTES);
     return {};
   } catch (err) {
     return mncpStatusOf(err) === undefined ? { failure: err } : { refusal: err };

@@ -1,12 +1,11 @@
-// A captured BoxIO frame as the window shows it: decoded to RGBA, encoded as PNG, as a data URI.
+// A captured BoxIO frame as the window shows it: decoded to RGBA and encoded as a PNG file.
 import { decodeFrameToRgba } from '../../shared/fsiBoxio/frameCapture';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { encodeRgbaPng } from '../png';
 
-const PNG_DATA_URI_PREFIX = 'data:image/png;base64,';
+export const PNG_IMAGE_TYPE = 'image/png';
 
-/** "data:image/png;base64," and the standard base64 of the frame's PNG file. */
-export function frameToPngDataUri(frame: FrameCapture): string {
-  const rgba = decodeFrameToRgba(frame);
-  return PNG_DATA_URI_PREFIX + encodeRgbaPng(frame.width, frame.height, rgba).toString('base64');
+/** The bytes of the frame's PNG file. */
+export function frameToPng(frame: FrameCapture): Uint8Array {
+  return encodeRgbaPng(frame.width, frame.height, decodeFrameToRgba(frame));
 }

@@ -20,13 +20,13 @@ import type {
   TabControlsById,
   TabId,
 } from '../../shared/colorSpace';
-import type { BoxConfig, ConnectionState } from '../../shared/types';
+import type { BoxConfig } from '../../shared/types';
 import type { AjaColorBoxClient } from '../aja/AjaColorBoxClient';
 import { ajaCubeChanged, applyAjaCubeLut, applyAjaGrade } from '../aja/colorboxGrade';
 import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
 import type { DeviceClient } from './clients';
 import type { CoreContext } from './coreContext';
-import { errorText } from '../log';
+import { broadcastConnectionState } from './connectionState';
 import { boxNotFound, notifyWindows } from './coreContext';
 import type { QueuedStep } from './hostQueue';
 
@@ -70,21 +70,6 @@ function biasOf(controls: PrimaryLike): RgbBias {
 
 function biasChanged(a: RgbBias, b: RgbBias): boolean {
   return a.r !== b.r || a.g !== b.g || a.b !== b.b;
-}
-
-/** Sends the connection state of one box to every window. */
-export function broadcastConnectionState(
-  ctx: Pick<CoreContext, 'listWindows'>,
-  boxId: string,
-  failure?: unknown,
-): ConnectionState {
-  const lastCheckedAt = Date.now();
-  const state: ConnectionState =
-    failure === undefined
-      ? { connected: true, lastCheckedAt }
-      : { connected: false, lastError: errorText(failure), lastCheckedAt };
-  notifyWindows(ctx, 'connection:onStateChanged', boxId, state);
-  return state;
 }
 
 /** What one device update sends; merged updates combine their flags and keep the latest values. */

@@ -4,7 +4,8 @@ export type { BoxWithGrades, Core, CoreDeps, CoreEvents } from './registerIpcHan
 export { clientFor } from './clients';
 export type { DeviceAddress, DeviceClient } from './clients';
 export { HostQueues, hostQueues, onHost } from './hostQueue';
-export { POST_GRADE_WHEELS, broadcastConnectionState, postGradeChanged } from './gradeApplication';
+export { POST_GRADE_WHEELS, postGradeChanged } from './gradeApplication';
+export { broadcastConnectionState } from './connectionState';
 export type { Origin } from './gradeApplication';
 export {
   AJA_PREVIEW_POLL_MS,

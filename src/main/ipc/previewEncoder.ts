@@ -1,4 +1,4 @@
-// Encodes captured BoxIO frames to PNG data URIs in one worker thread, so that grading and remote
+// Encodes captured BoxIO frames to PNG files in one worker thread, so that grading and remote
 // control never wait behind a preview tick. The worker is started on first use, kept while the core
 // runs and started again after it died; it does not keep the process alive while idle.
 import { createRequire } from 'node:module';
@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { WorkerOptions } from 'node:worker_threads';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { logWarn } from '../log';
-import { frameToPngDataUri } from './framePng';
+import { frameToPng } from './framePng';
 import type { EncodeReply, EncodeRequest, WorkerReady } from './previewWorker';
 
 const LOG_AREA = 'preview';
@@ -17,7 +17,7 @@ const ENCODE_TIMEOUT_MS = 30000;
 const TRANSFER_MIN_BYTES = 64 * 1024;
 
 interface Job {
-  resolve(dataUri: string): void;
+  resolve(png: Uint8Array): void;
   reject(err: Error): void;
   timer: NodeJS.Timeout;
 }
@@ -61,9 +61,9 @@ export class PreviewEncoder {
   /** Set when no worker could be started; frames are then encoded in this thread. */
   private inProcess = false;
 
-  /** The frame's PNG as "data:image/png;base64,<data>". The frame's pixel buffer may be handed over: do not use it afterwards. */
-  encode(frame: FrameCapture): Promise<string> {
-    if (this.inProcess) return Promise.resolve().then(() => frameToPngDataUri(frame));
+  /** The bytes of the frame's PNG file. The frame's pixel buffer may be handed over: do not use it afterwards. */
+  encode(frame: FrameCapture): Promise<Uint8Array> {
+    if (this.inProcess) return Promise.resolve().then(() => frameToPng(frame));
     let worker: Worker;
     try {
       worker = this.ensureWorker();
@@ -72,7 +72,7 @@ export class PreviewEncoder {
       return this.encode(frame);
     }
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.failAll(new Error(`Preview encoding took longer than ${ENCODE_TIMEOUT_MS}ms`));
       }, ENCODE_TIMEOUT_MS);
@@ -108,7 +108,7 @@ export class PreviewEncoder {
       this.jobs.delete(reply.id);
       clearTimeout(job.timer);
       if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve(reply.dataUri);
+      else job.resolve(reply.png);
       if (this.jobs.size === 0) worker.unref();
     });
     worker.on('error', (err) => {

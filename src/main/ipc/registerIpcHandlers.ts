@@ -94,6 +94,7 @@ export function registerIpcHandlers(
     events: events as unknown as EventEmitter,
     queues: deps.queues ?? processHostQueues,
     clientFor: deps.clientFor ?? ((box) => defaultClientFor(box)),
+    sentConnectionStates: new Map(),
   };
   const grading = createGradeApplication(ctx);
   const encoder = new PreviewEncoder();
@@ -145,10 +146,7 @@ export function registerIpcHandlers(
       core.applyBypass(boxIdArgument(boxId), tab as TabId, bypass as boolean, 'ipc'),
     'settings:get': async () => core.getSettings(),
     'settings:set': async (settings) => setSettings(ctx, settings),
-    'preview:subscribe': async (boxId) => {
-      const id = boxIdArgument(boxId);
-      if (!preview.isRunning(id)) await preview.startPreview(id);
-    },
+    'preview:subscribe': async (boxId) => preview.subscribe(boxIdArgument(boxId)),
     'preview:unsubscribe': async (boxId) => preview.stopPreview(boxIdArgument(boxId)),
     'preview:setPollMs': async (boxId, ms) => setPreviewPollMs(ctx, preview, boxIdArgument(boxId), ms),
   };

@@ -2,7 +2,7 @@
 // each handler runs them first: a malformed argument fails the request with a message that names it,
 // before anything is stored or sent to a device.
 import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
-import { BOXIO_MODES, CHANNEL_INPUTS, DRIVER_IDS } from '../../shared/types';
+import { BOXIO_MODES, CHANNEL_INPUTS, DEVICE_INFO_TEXT_MAX, DRIVER_IDS } from '../../shared/types';
 import type { BoxConfig, BoxInput, BoxioMode, ChannelInputs } from '../../shared/types';
 
 /** A request argument that is not of its kind. */
@@ -29,7 +29,8 @@ function isDeviceInfo(value: unknown): boolean {
   if (!isRecord(value)) return false;
   const { model, firmware, serial, numChannels } = value;
   return (
-    [model, firmware, serial].every((field) => field === undefined || isText(field)) &&
+    // Bounded: the texts are stored with the box and sent to every remote-control client.
+    [model, firmware, serial].every((field) => field === undefined || (isText(field) && field.length <= DEVICE_INFO_TEXT_MAX)) &&
     (numChannels === undefined || (typeof numChannels === 'number' && Number.isFinite(numChannels)))
   );
 }
@@ -45,7 +46,10 @@ const BOX_FIELDS: Record<keyof BoxInput, FieldCheck> = {
   driver: { test: isOneOf(DRIVER_IDS), expected: quotedList(DRIVER_IDS) },
   host: { test: isNonEmptyText, expected: 'a non-empty text' },
   port: { test: isIntegerIn(PORT_MIN, PORT_MAX), expected: `an integer from ${PORT_MIN} to ${PORT_MAX}` },
-  deviceInfo: { test: isDeviceInfo, expected: 'a device identity record' },
+  deviceInfo: {
+    test: isDeviceInfo,
+    expected: `a device identity record (texts of at most ${DEVICE_INFO_TEXT_MAX} characters)`,
+  },
   previewPollMs: { test: (v) => typeof v === 'number' && Number.isFinite(v), expected: 'a finite number' },
   useHttps: { test: (v) => typeof v === 'boolean', expected: 'true or false' },
   username: { test: isText, expected: 'a text' },

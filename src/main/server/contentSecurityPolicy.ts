@@ -1,5 +1,6 @@
 // The page's content rules: scripts and connections only to the core's own origin, styles from its
-// files and inline, images from its files and data URIs, nothing else.
+// files and inline, images from its files, data URIs and the blob URLs the page makes of preview
+// frames, nothing else.
 
 export function contentSecurityPolicy(origin: string): string {
   const wsOrigin = origin.replace(/^http/, 'ws');
@@ -7,7 +8,7 @@ export function contentSecurityPolicy(origin: string): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self' ${wsOrigin}`,
     "object-src 'none'",

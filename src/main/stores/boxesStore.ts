@@ -1,7 +1,7 @@
 // The boxes file. ColorBox passwords live in the credential store under the box id; the file keeps
 // only a marker where the password would stand, and `read` puts the passwords back into the records.
 import { errorText, logWarn } from '../log';
-import { JsonStore } from './jsonStore';
+import { JsonStore, PartlyBroken } from './jsonStore';
 import type { Store } from './jsonStore';
 import { SecretStoreError } from './secrets';
 import type { SecretStore } from './secrets';
@@ -23,6 +23,8 @@ interface Loaded {
   unreadable: Map<string, SecretStoreError>;
   /** Box id to the password last handed to the store, saved or not. */
   offered: Map<string, string>;
+  /** Box id to the password the file holds in clear text (an earlier version's) until the store takes it. */
+  clearText: Map<string, string>;
 }
 
 export class BoxesStore implements Store<BoxConfig[]> {
@@ -57,7 +59,8 @@ export class BoxesStore implements Store<BoxConfig[]> {
    * Saves new or changed passwords in the credential store, then writes the file, then deletes the
    * entries of removed passwords. A password that could not be saved fails the write with a
    * `SecretStoreError` after the file was written: the box itself is kept, and the password stays
-   * in memory for this run and is saved again by the next write.
+   * in memory for this run and is saved again by the next write. A clear-text password of an older
+   * file stays in the file until the credential store has taken it.
    */
   write(value: BoxConfig[]): Promise<void> {
     this.cached = value;
@@ -70,7 +73,7 @@ export class BoxesStore implements Store<BoxConfig[]> {
   }
 
   private async persist(boxes: BoxConfig[]): Promise<void> {
-    const { saved, unreadable, offered } = await this.load();
+    const { saved, unreadable, offered, clearText } = await this.load();
     let saveFailure: SecretStoreError | undefined;
     for (const box of boxes) {
       const password = box.password;
@@ -82,13 +85,27 @@ export class BoxesStore implements Store<BoxConfig[]> {
         await this.secrets.set(box.id, password);
         saved.set(box.id, password);
         unreadable.delete(box.id);
+        clearText.delete(box.id);
       } catch (err) {
         const failure = new SecretStoreError(`The password of box "${box.name}" could not be saved: ${errorText(err)}`, box.id, { cause: err });
-        logWarn('stores', `${failure.message}; it is kept for this run only.`);
+        const stays = clearText.get(box.id) === password ? `its move out of ${BOXES_FILE} is still pending` : 'it is kept for this run only';
+        logWarn('stores', `${failure.message}; ${stays}.`);
         if (isNew) saveFailure ??= failure;
       }
     }
-    await this.file.write(boxes.map((box) => toStored(box, keepsStoredPassword(box, unreadable))));
+    const records = boxes.map((box) => {
+      const keeps = keepsStoredPassword(box, unreadable);
+      const pending = clearText.get(box.id);
+      // Until the credential store has taken it, the file's clear text is the only lasting copy.
+      if (keeps && pending !== undefined) return toStored(box, { clearText: pending });
+      return toStored(box, keeps ? 'marker' : 'none');
+    });
+    // A removed box or a cleared password takes its clear text out of the file.
+    for (const id of clearText.keys()) {
+      const box = boxes.find((b) => b.id === id);
+      if (!box || !keepsStoredPassword(box, unreadable)) clearText.delete(id);
+    }
+    await this.file.write(records);
 
     const kept = new Set(boxes.filter((box) => keepsStoredPassword(box, unreadable)).map((box) => box.id));
     for (const id of new Set([...saved.keys(), ...unreadable.keys()])) {
@@ -112,14 +129,14 @@ export class BoxesStore implements Store<BoxConfig[]> {
 
   private async loadFromFile(): Promise<Loaded> {
     const stored = await this.file.read();
-    const loaded: Loaded = { boxes: [], saved: new Map(), unreadable: new Map(), offered: new Map() };
+    const loaded: Loaded = { boxes: [], saved: new Map(), unreadable: new Map(), offered: new Map(), clearText: new Map() };
     loaded.boxes = await Promise.all(
       stored.map(async (record) => {
-        if (!isPlainObject(record)) return record as BoxConfig;
         const id = record.id;
         if (typeof record.password === 'string' && record.password !== '') {
           // Written by an earlier version: moved into the credential store by the next write.
           loaded.offered.set(id, record.password);
+          loaded.clearText.set(id, record.password);
           return fromStored(record, undefined);
         }
         if (record[PASSWORD_MARKER] !== true) return fromStored(record, undefined);
@@ -147,12 +164,17 @@ function keepsStoredPassword(box: BoxConfig, unreadable: ReadonlyMap<string, unk
   return (typeof box.password === 'string' && box.password !== '') || (box.password === undefined && unreadable.has(box.id));
 }
 
-/** The record as the file keeps it: the password replaced by the marker, in the same place. */
-function toStored(box: BoxConfig, marked: boolean): StoredBox {
+/**
+ * The record as the file keeps it: the password replaced by the marker ('marker'), in the same
+ * place, or by the clear text the file held, or left out ('none').
+ */
+function toStored(box: BoxConfig, password: 'marker' | 'none' | { clearText: string }): StoredBox {
+  const marked = password === 'marker';
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(box)) {
     if (key === 'password') {
       if (marked) out[PASSWORD_MARKER] = true;
+      else if (password !== 'none') out.password = password.clearText;
     } else if (key !== PASSWORD_MARKER) {
       out[key] = value;
     }
@@ -175,7 +197,25 @@ function fromStored(record: StoredBox, password: string | undefined): BoxConfig 
   return out as unknown as BoxConfig;
 }
 
-function parseBoxesFile(raw: unknown): StoredBox[] {
+/**
+ * The list of stored records. Entries that are not box records (anything but a record with a
+ * non-empty text `id`) make the file partly broken: the store goes on with the others.
+ */
+function parseBoxesFile(raw: unknown): StoredBox[] | PartlyBroken<StoredBox[]> {
   if (!Array.isArray(raw)) throw new Error('the boxes are not a list');
-  return raw as StoredBox[];
+  const valid: StoredBox[] = [];
+  const bad: string[] = [];
+  raw.forEach((entry: unknown, index) => {
+    if (isPlainObject(entry) && typeof entry.id === 'string' && entry.id !== '') valid.push(entry as StoredBox);
+    else bad.push(`entry ${index + 1}: ${describeEntry(entry)}`);
+  });
+  if (bad.length === 0) return valid;
+  return new PartlyBroken(valid, `holds ${bad.length} ${bad.length === 1 ? 'entry that is not a box record' : 'entries that are not box records'} (${bad.join('; ')})`);
+}
+
+function describeEntry(entry: unknown): string {
+  if (entry === null) return 'null';
+  if (Array.isArray(entry)) return 'a list';
+  if (isPlainObject(entry)) return 'a record without a text id';
+  return `a ${typeof entry}`;
 }

@@ -1,7 +1,9 @@
-import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { promises as fs, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { JsonStore, formatJson } from './jsonStore';
+import { MAX_STORE_BYTES } from './readStoreFile';
 import { resolveDataDir } from './dataDir';
 import { useTempDirs } from './testDirs';
 
@@ -29,11 +31,11 @@ describe('JsonStore', () => {
     const dir = tempDir();
     writeFileSync(path.join(dir, 'x.json'), '{"n":1}');
     const store = new JsonStore<{ n: number }>('x.json', { n: 0 }, { dir });
-    const spy = vi.spyOn(fs, 'readFile');
+    const spy = vi.spyOn(fs, 'open');
     const [a, b] = await Promise.all([store.read(), store.read()]);
     writeFileSync(path.join(dir, 'x.json'), '{"n":2}');
     const c = await store.read();
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls.filter(([file]) => file === path.join(dir, 'x.json'))).toHaveLength(1);
     spy.mockRestore();
     expect(a).toBe(b);
     expect(c).toEqual({ n: 1 });
@@ -146,6 +148,69 @@ describe('JsonStore', () => {
 
   it('formats like the file', () => {
     expect(formatJson({ a: [] })).toBe('{\n  "a": []\n}');
+  });
+});
+
+describe('JsonStore with odd files', () => {
+  it('removes the temporary files of interrupted writes of its file when first loaded, and nothing else', async () => {
+    const logs = quietLogs();
+    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dir = tempDir();
+    const others = ['.y.json.4242.1.tmp', 'x.json.4242.1.tmp', '.x.json.notes.tmp', 'x.json.broken-2026-01-01T00-00-00-000Z'];
+    for (const name of ['.x.json.4242.1.tmp', '.x.json.99.17.tmp', ...others]) writeFileSync(path.join(dir, name), '{');
+    writeFileSync(path.join(dir, 'x.json'), '[1]');
+    expect(await new JsonStore<number[]>('x.json', [], { dir }).read()).toEqual([1]);
+    expect(readdirSync(dir).sort()).toEqual([...others, 'x.json'].sort());
+    expect(info.mock.calls.flat().join(' ')).toContain('Removed 2 temporary file(s) of interrupted writes of x.json.');
+    info.mockRestore();
+    logs.warn.mockRestore();
+    logs.error.mockRestore();
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a FIFO', (p: string) => execFileSync('mkfifo', [p]), 'x.json is a FIFO, not a regular file.'],
+    ['a directory', (p: string) => mkdirSync(p), 'x.json is a directory, not a regular file.'],
+    ['a link to /dev/zero', (p: string) => symlinkSync('/dev/zero', p), 'x.json is a character device, not a regular file.'],
+    [
+      'larger than any store',
+      (p: string) => {
+        writeFileSync(p, '[');
+        truncateSync(p, MAX_STORE_BYTES + 1);
+      },
+      `x.json is too large (${MAX_STORE_BYTES + 1} bytes; a store file holds at most ${MAX_STORE_BYTES} bytes).`,
+    ],
+  ])('a path that holds %s is kept aside unread, with a log line; the store starts from the default', async (_label, make, problem) => {
+    const logs = quietLogs();
+    const dir = tempDir();
+    const file = path.join(dir, 'x.json');
+    make(file);
+    const store = new JsonStore<number[]>('x.json', [], { dir });
+    expect(await store.read()).toEqual([]);
+    expect(logs.warn.mock.calls.map((call) => call.join(' '))).toContain(`[stores] ${problem}`);
+    expect(readdirSync(dir).filter((name) => name.startsWith('x.json.broken-'))).toHaveLength(1);
+    await store.write([2]);
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('[\n  2\n]');
+    logs.warn.mockRestore();
+    logs.error.mockRestore();
+  });
+
+  it.skipIf(process.platform === 'win32')('writes a linked file through to the link target, in its folder, and keeps the link', async () => {
+    const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const dir = tempDir();
+    const elsewhere = tempDir();
+    const target = path.join(elsewhere, 'show.json');
+    writeFileSync(target, '[1]');
+    const link = path.join(dir, 'x.json');
+    symlinkSync(path.relative(dir, target), link);
+    const store = new JsonStore<number[]>('x.json', [], { dir });
+    expect(await store.read()).toEqual([1]);
+    await store.write([2]);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('[\n  2\n]');
+    expect([readdirSync(dir), readdirSync(elsewhere)]).toEqual([['x.json'], ['show.json']]);
+    expect(info.mock.calls.flat().join(' ')).toContain(`x.json is a link; it is written through to ${target}.`);
+    info.mockRestore();
   });
 });
 

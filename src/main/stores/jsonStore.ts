@@ -2,9 +2,10 @@
 // whole file, in call order, atomically.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { errorText, logError, logWarn } from '../log';
-import { keepAside, writeFileAtomic } from './atomicFile';
+import { errorText, logError, logInfo, logWarn } from '../log';
+import { isMissingFile, keepAside, linkTarget, removeLeftoverTemps, writeFileAtomic } from './atomicFile';
 import { dataDir } from './dataDir';
+import { readStoreFile } from './readStoreFile';
 import { SerialQueue } from '../serialQueue';
 
 const LOG_AREA = 'stores';
@@ -22,9 +23,22 @@ export interface JsonStoreOptions<T> {
   dir?: string;
   /**
    * Checks the parsed file and returns the value to serve; throws with the reason when the file has
-   * the wrong shape, which makes it count as broken.
+   * the wrong shape, which makes it count as broken. Returns a `PartlyBroken` when only some of it
+   * can be used.
    */
-  parse?: (raw: unknown) => T;
+  parse?: (raw: unknown) => T | PartlyBroken<T>;
+}
+
+/**
+ * A file of which only a part can be used: the whole file is kept aside as a broken one, and the
+ * store starts from (and writes back) the part that can.
+ */
+export class PartlyBroken<T> {
+  constructor(
+    readonly value: T,
+    /** Completes "<name> ..." in the log, e.g. "holds 2 entries that are not box records". */
+    readonly problem: string,
+  ) {}
 }
 
 /** The file text: two-space indentation, no final line feed; members without a value are left out. */
@@ -40,7 +54,7 @@ interface PendingWrite<T> {
 export class JsonStore<T> implements Store<T> {
   readonly filePath: string;
   private readonly defaultValue: T;
-  private readonly parse: (raw: unknown) => T;
+  private readonly parse: (raw: unknown) => T | PartlyBroken<T>;
   private cached: { value: T } | undefined;
   /** The one look at the file of this run, shared by the first reads and the first write. */
   private examination: Promise<T> | undefined;
@@ -112,18 +126,57 @@ export class JsonStore<T> implements Store<T> {
   }
 
   private async load(): Promise<T> {
-    let text: string;
+    await this.clearLeftovers();
+    const content = await readStoreFile(this.filePath);
+    if (content.kind === 'missing') return this.freshDefault();
+    if (content.kind === 'unusable') return this.startOver(content.problem);
+    await this.noteLink();
+    let parsed: T | PartlyBroken<T>;
     try {
-      text = await fs.readFile(this.filePath, 'utf8');
-    } catch (err) {
-      if (isMissingFile(err)) return this.freshDefault();
-      return this.startOver(`could not be read (${errorText(err)})`);
-    }
-    try {
-      return this.parse(JSON.parse(text));
+      parsed = this.parse(JSON.parse(content.text));
     } catch (err) {
       return this.startOver(`is broken (${errorText(err)})`);
     }
+    if (parsed instanceof PartlyBroken) return this.salvage(parsed);
+    return parsed;
+  }
+
+  /** Temporary files of writes that a crash interrupted are of no use to anyone. */
+  private async clearLeftovers(): Promise<void> {
+    try {
+      const removed = await removeLeftoverTemps(this.filePath);
+      if (removed > 0) logInfo(LOG_AREA, `Removed ${removed} temporary file(s) of interrupted writes of ${this.fileName}.`);
+    } catch (err) {
+      logWarn(LOG_AREA, `Temporary files of interrupted writes of ${this.fileName} could not be removed:`, errorText(err));
+    }
+  }
+
+  /** Says once where the writes of a linked file go, since they do not go to the data directory. */
+  private async noteLink(): Promise<void> {
+    const target = await linkTarget(this.filePath).catch(() => this.filePath);
+    if (target !== this.filePath) logInfo(LOG_AREA, `${this.fileName} is a link; it is written through to ${target}.`);
+  }
+
+  /** Keeps a copy of the whole file aside, then writes back the part that can be used. */
+  private async salvage(partly: PartlyBroken<T>): Promise<T> {
+    logWarn(LOG_AREA, `${this.fileName} ${partly.problem}.`);
+    let kept: string;
+    try {
+      kept = await keepAside(this.filePath, { copy: true });
+    } catch (err) {
+      // The next write moves the file aside before it replaces it.
+      this.brokenFileInPlace = true;
+      logError(LOG_AREA, `The broken ${this.fileName} could not be kept aside:`, errorText(err));
+      return partly.value;
+    }
+    logWarn(LOG_AREA, `The broken ${this.fileName} was kept as ${path.basename(kept)}; the store goes on with the rest of it.`);
+    try {
+      await writeFileAtomic(this.filePath, formatJson(partly.value));
+    } catch (err) {
+      // The file still holds everything; the next write replaces it.
+      logError(LOG_AREA, `${this.fileName} could not be rewritten without its broken part:`, errorText(err));
+    }
+    return partly.value;
   }
 
   /** Keeps the unusable file aside, if it can, and serves the default instead. */
@@ -156,10 +209,4 @@ export class JsonStore<T> implements Store<T> {
   private freshDefault(): T {
     return structuredClone(this.defaultValue);
   }
-}
-
-function isMissingFile(err: unknown): boolean {
-  // A path that runs through a plain file names no file either.
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
 }

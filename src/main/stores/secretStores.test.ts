@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxConfig } from '../../shared/types';
@@ -88,6 +88,27 @@ describe('box passwords', () => {
     expect(secrets.entries.get('a')).toBe('pw-a');
   });
 
+  it('keeps the clear-text password of an older file in the file until the credential store has taken it', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'boxes.json'), JSON.stringify([colorBox('a', 'old-pw'), colorBox('b', 'pw-b')]));
+    const secrets = new MemorySecretStore();
+    secrets.failWith = 'no Secret Service';
+    const store = new BoxesStore(secrets, dir);
+    const [a, b] = await store.read();
+    // An edit while the store is down goes through; the password stays where it was.
+    await store.write([{ ...a, name: 'renamed' }, { ...b, password: '' }]);
+    expect(JSON.parse(fileText(dir, 'boxes.json'))).toEqual([{ ...colorBox('a', 'old-pw'), name: 'renamed' }, colorBox('b')]);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain('its move out of boxes.json is still pending');
+    // After a restart it is still there, and the first write that the store takes moves it.
+    secrets.failWith = undefined;
+    const restarted = new BoxesStore(secrets, dir);
+    const boxes = await restarted.read();
+    expect(boxes[0].password).toBe('old-pw');
+    await restarted.write(boxes);
+    expect(fileText(dir, 'boxes.json')).not.toContain('old-pw');
+    expect(secrets.entries).toEqual(new Map([['a', 'old-pw']]));
+  });
+
   it('reports a password that cannot be read and keeps its entry through later writes', async () => {
     const dir = tempDir();
     const secrets = new MemorySecretStore();
@@ -107,6 +128,25 @@ describe('box passwords', () => {
     const dir = tempDir();
     writeFileSync(path.join(dir, 'boxes.json'), '{"a": 1}');
     expect(await new BoxesStore(new MemorySecretStore(), dir).read()).toEqual([]);
+  });
+
+  it('keeps a boxes file with entries that are not box records aside whole, and goes on with the valid ones', async () => {
+    const dir = tempDir();
+    const text = JSON.stringify([colorBox('a'), null, 3, 'text', { name: 'no id' }, { id: 7 }, { id: '' }, [], colorBox('b')]);
+    writeFileSync(path.join(dir, 'boxes.json'), text);
+    const boxes = await new BoxesStore(new MemorySecretStore(), dir).read();
+    expect(boxes).toEqual([colorBox('a'), colorBox('b')]);
+    const [kept, ...more] = readdirSync(dir).filter((name) => name.startsWith('boxes.json.broken-'));
+    expect(more).toEqual([]);
+    expect(fileText(dir, kept)).toBe(text);
+    // Written back at once, so a restart before the next change still finds the valid boxes.
+    expect(JSON.parse(fileText(dir, 'boxes.json'))).toEqual([colorBox('a'), colorBox('b')]);
+    const warnings = vi.mocked(console.warn).mock.calls.map((call) => call.join(' '));
+    expect(warnings).toContain(
+      '[stores] boxes.json holds 7 entries that are not box records (entry 2: null; entry 3: a number; entry 4: a string; ' +
+        'entry 5: a record without a text id; entry 6: a record without a text id; entry 7: a record without a text id; entry 8: a list).',
+    );
+    expect(warnings).toContain(`[stores] The broken boxes.json was kept as ${kept}; the store goes on with the rest of it.`);
   });
 });
 
@@ -161,16 +201,49 @@ describe('remote-control token', () => {
     expect(await store.read()).toEqual(settings('new'));
   });
 
-  it('fails a write whose token cannot be saved and never writes it into the file', async () => {
+  it('a write whose token cannot be saved fails and changes nothing: file and settings stay as they were', async () => {
+    const dir = tempDir();
+    const secrets = new MemorySecretStore();
+    const before = { api: { enabled: true, port: 4455, lan: false, token: 'old' } };
+    const store = new SettingsStore(secrets, dir);
+    await store.write(before);
+    const fileBefore = fileText(dir, 'settings.json');
+    secrets.failWith = 'no Secret Service';
+    await expect(store.write({ api: { enabled: false, port: 5000, lan: true, token: 'new' } })).rejects.toThrow(
+      'The remote-control token could not be saved: Could not save "remote-control-token" in the credential store: no Secret Service',
+    );
+    expect(await store.read()).toEqual(before);
+    expect(fileText(dir, 'settings.json')).toBe(fileBefore);
+    secrets.failWith = undefined;
+    expect(await new SettingsStore(secrets, dir).read()).toEqual(before);
+  });
+
+  it('a later write that goes through is not undone by the failure of an earlier one', async () => {
     const dir = tempDir();
     const secrets = new MemorySecretStore();
     secrets.failWith = 'no Secret Service';
     const store = new SettingsStore(secrets, dir);
-    await expect(store.write(settings('s3cret'))).rejects.toThrow('The remote-control token could not be saved: ');
-    expect(fileText(dir, 'settings.json')).not.toContain('s3cret');
-    // The next start keeps the remote control closed instead of running it without the token.
+    const later = { api: { enabled: true, port: 5000, lan: false, token: '' } };
+    const results = await Promise.allSettled([store.write(settings('s3cret')), store.write(later)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(await store.read()).toEqual(later);
+    expect(await new SettingsStore(secrets, dir).read()).toEqual(later);
+  });
+
+  it('keeps the clear-text token of an older file in the file while the credential store cannot take it', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings('legacy')));
+    const secrets = new MemorySecretStore();
+    secrets.failWith = 'no Secret Service';
+    const store = new SettingsStore(secrets, dir);
+    const changed = { api: { ...settings('legacy').api, port: 5000 } };
+    await store.write(changed);
+    expect(JSON.parse(fileText(dir, 'settings.json'))).toEqual(changed);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain('it stays in settings.json until the credential store takes it');
     secrets.failWith = undefined;
-    await expect(new SettingsStore(secrets, dir).read()).rejects.toThrow('missing from the credential store');
+    await store.write(changed);
+    expect(fileText(dir, 'settings.json')).not.toContain('legacy');
+    expect(await new SettingsStore(secrets, dir).read()).toEqual(changed);
   });
 
   it.each([

@@ -56,7 +56,6 @@ describe.skipIf(!haveSession)('KeyringSecretStore on a Secret Service', () => {
     const r = reply.result as Record<string, string>;
     for (const op of ['get', 'set', 'delete']) expect(r[op]).toMatch(/^Could not (read|save|delete) "probe" in the credential store: /);
     expect(r.settingsWrite).toMatch(/^The remote-control token could not be saved: /);
-    expect(r.settingsFile).not.toContain('tok"');
-    expect(JSON.parse(r.settingsFile)).toEqual({ api: { enabled: true, port: 4455, lan: false, tokenInCredentialStore: true } });
+    expect(r.settingsFile).toBe('{"api": {"enabled": false, "port": 4455, "lan": false}}');
   });
 });

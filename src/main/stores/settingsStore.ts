@@ -19,9 +19,12 @@ type StoredApi = StoredApiFields & { [TOKEN_MARKER]?: boolean };
 type StoredSettings = Omit<AppSettings, 'api'> & { api: StoredApi };
 
 interface Loaded {
+  /** The settings in effect: those of the file, then those of each write that went through. */
   settings: AppSettings;
   /** The token the credential store is known to hold ('' for none); undefined when not known. */
   saved: string | undefined;
+  /** A token that the file holds in clear text (written by an earlier version) until the store takes it. */
+  clearText: string | undefined;
   /** Set when a token was set but cannot be read: the settings must not be used without it. */
   tokenError: SecretStoreError | undefined;
 }
@@ -55,8 +58,8 @@ export class SettingsStore implements Store<AppSettings> {
 
   /**
    * Saves the token in the credential store first, then writes the file. A token that could not be
-   * saved fails the write with a `SecretStoreError`; the file then still says a token is set, so the
-   * next start keeps the remote control closed rather than open.
+   * saved fails the write with a `SecretStoreError` and changes nothing: the file stays as it was,
+   * and `read` gives the settings in effect before this write again (unless a later write came).
    */
   write(value: AppSettings): Promise<void> {
     this.cached = value;
@@ -71,17 +74,25 @@ export class SettingsStore implements Store<AppSettings> {
   private async persist(settings: AppSettings): Promise<void> {
     const loaded = await this.load();
     const token = typeof settings.api.token === 'string' ? settings.api.token : '';
-    let failure: SecretStoreError | undefined;
     if (token !== '' && loaded.saved !== token) {
       try {
         await this.secrets.set(REMOTE_TOKEN_ACCOUNT, token);
         loaded.saved = token;
+        loaded.clearText = undefined;
       } catch (err) {
-        failure = new SecretStoreError(`The remote-control token could not be saved: ${errorText(err)}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
+        const failure = new SecretStoreError(`The remote-control token could not be saved: ${errorText(err)}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
+        if (token !== loaded.clearText) {
+          if (this.cached === settings) this.cached = loaded.tokenError ? undefined : loaded.settings;
+          throw failure;
+        }
+        // The token of an older file: it stays where it is until the credential store takes it.
+        logWarn('stores', `${failure.message}; it stays in ${SETTINGS_FILE} until the credential store takes it.`);
       }
     }
+    if (token !== loaded.clearText) loaded.clearText = undefined;
     loaded.tokenError = undefined;
-    await this.file.write(toStored(settings));
+    loaded.settings = settings;
+    await this.file.write(toStored(settings, loaded.clearText !== undefined));
     if (token === '' && loaded.saved !== '') {
       try {
         await this.secrets.delete(REMOTE_TOKEN_ACCOUNT);
@@ -90,7 +101,6 @@ export class SettingsStore implements Store<AppSettings> {
         logWarn('stores', 'The cleared remote-control token was left in the credential store:', err instanceof Error ? err.message : err);
       }
     }
-    if (failure) throw failure;
   }
 
   private load(): Promise<Loaded> {
@@ -104,28 +114,35 @@ export class SettingsStore implements Store<AppSettings> {
     const settings = (token: string): AppSettings => ({ ...stored, api: { ...api, token } });
     if (typeof legacyToken === 'string' && legacyToken !== '') {
       // Written by an earlier version: moved into the credential store by the next write.
-      return { settings: settings(legacyToken), saved: undefined, tokenError: undefined };
+      return { settings: settings(legacyToken), saved: undefined, clearText: legacyToken, tokenError: undefined };
     }
-    if (marker !== true) return { settings: settings(''), saved: '', tokenError: undefined };
+    const none = { clearText: undefined, tokenError: undefined };
+    if (marker !== true) return { ...none, settings: settings(''), saved: '' };
     let tokenError: SecretStoreError;
     try {
       const token = await this.secrets.get(REMOTE_TOKEN_ACCOUNT);
-      if (token !== null && token !== '') return { settings: settings(token), saved: token, tokenError: undefined };
+      if (token !== null && token !== '') return { ...none, settings: settings(token), saved: token };
       tokenError = new SecretStoreError('The remote-control token is missing from the credential store', REMOTE_TOKEN_ACCOUNT);
     } catch (err) {
       tokenError = new SecretStoreError(`The remote-control token could not be read: ${errorText(err)}`, REMOTE_TOKEN_ACCOUNT, { cause: err });
     }
     logWarn('stores', `${tokenError.message}; the remote control stays off until the token is set again.`);
-    return { settings: settings(''), saved: undefined, tokenError };
+    return { settings: settings(''), saved: undefined, clearText: undefined, tokenError };
   }
 }
 
-/** The settings as the file keeps them: the token replaced by the marker, in the same place. */
-function toStored(settings: AppSettings): StoredSettings {
+/**
+ * The settings as the file keeps them: the token replaced by the marker, in the same place, or with
+ * `clearText` the token itself, while the credential store has not taken the one an older file held.
+ */
+function toStored(settings: AppSettings, clearText = false): StoredSettings {
   const api: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(settings.api)) {
     if (key === 'token') {
-      if (typeof value === 'string' && value !== '') api[TOKEN_MARKER] = true;
+      if (typeof value === 'string' && value !== '') {
+        if (clearText) api.token = value;
+        else api[TOKEN_MARKER] = true;
+      }
     } else if (key !== TOKEN_MARKER) {
       api[key] = value;
     }

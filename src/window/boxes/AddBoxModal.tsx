@@ -134,131 +134,136 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
       <form className="add-box-form" onSubmit={handleSubmit}>
         <h2 className="modal-title">Add LUT box</h2>
 
-        <Field id={`${ids}-name`} label="Name">
-          <input
-            id={`${ids}-name`}
-            type="text"
-            placeholder="e.g. Grading Suite A"
-            value={fields.name}
-            onChange={(e) => set('name', e.target.value)}
-          />
-        </Field>
-
-        <Field id={`${ids}-type`} label="Type">
-          <select id={`${ids}-type`} value={fields.driver} onChange={(e) => changeType(e.target.value as DriverId)}>
-            {DRIVER_IDS.map((driver) => (
-              <option key={driver} value={driver}>
-                {DRIVER_LABELS[driver]}
-              </option>
-            ))}
-          </select>
-        </Field>
-
-        <div className="field-row">
-          <Field id={`${ids}-host`} label="IP Address / Hostname" className="host-field">
+        {/* The fields scroll when the window is too low for them; the buttons below always show. */}
+        <div className="add-box-body">
+          <Field id={`${ids}-name`} label="Name">
             <input
-              id={`${ids}-host`}
+              id={`${ids}-name`}
               type="text"
-              required
-              autoFocus
-              spellCheck={false}
-              placeholder={DEFAULT_FSI_HOST}
-              value={fields.host}
-              onChange={(e) => set('host', e.target.value)}
+              placeholder="e.g. Grading Suite A"
+              value={fields.name}
+              onChange={(e) => set('name', e.target.value)}
             />
           </Field>
-          <Field id={`${ids}-port`} label="Port" className="port-field">
-            <input
-              id={`${ids}-port`}
-              type="number"
-              required
-              min={BOX_PORT_MIN}
-              max={BOX_PORT_MAX}
-              step={1}
-              value={fields.port}
-              aria-invalid={problems.port ? true : undefined}
-              onChange={(e) => set('port', e.target.value)}
-            />
-          </Field>
-        </div>
 
-        {isBoxio ? (
-          <BoxioSetup ids={ids} fields={fields} set={set} deviceInfo={deviceInfo} />
-        ) : (
-          <>
-            <Field id={`${ids}-slot`} label="3D LUT library slot">
+          <Field id={`${ids}-type`} label="Type">
+            <select id={`${ids}-type`} value={fields.driver} onChange={(e) => changeType(e.target.value as DriverId)}>
+              {DRIVER_IDS.map((driver) => (
+                <option key={driver} value={driver}>
+                  {DRIVER_LABELS[driver]}
+                </option>
+              ))}
+            </select>
+          </Field>
+
+          <div className="field-row">
+            <Field id={`${ids}-host`} label="IP Address / Hostname" className="host-field">
               <input
-                id={`${ids}-slot`}
+                id={`${ids}-host`}
+                type="text"
+                required
+                autoFocus
+                spellCheck={false}
+                placeholder={DEFAULT_FSI_HOST}
+                value={fields.host}
+                onChange={(e) => set('host', e.target.value)}
+              />
+            </Field>
+            <Field id={`${ids}-port`} label="Port" className="port-field">
+              <input
+                id={`${ids}-port`}
                 type="number"
                 required
-                min={AJA_LIBRARY_SLOT_MIN}
-                max={AJA_LIBRARY_SLOT_MAX}
+                min={BOX_PORT_MIN}
+                max={BOX_PORT_MAX}
                 step={1}
-                value={fields.lut3dSlot}
-                aria-invalid={problems.lut3dSlot ? true : undefined}
-                aria-describedby={`${ids}-slot-hint`}
-                onChange={(e) => set('lut3dSlot', e.target.value)}
+                value={fields.port}
+                aria-invalid={problems.port ? true : undefined}
+                onChange={(e) => set('port', e.target.value)}
               />
-              <p className="field-hint" id={`${ids}-slot-hint`}>
-                The app overwrites this slot on the ColorBox with the Source/Output conversion LUT. Pick one you are not
-                using — slot {DEFAULT_AJA_LUT3D_SLOT} is the default.
-              </p>
             </Field>
-            {deviceInfo && <DeviceInfoBlock info={deviceInfo} />}
-            <label className="check-row">
-              <input type="checkbox" checked={fields.useHttps} onChange={(e) => set('useHttps', e.target.checked)} />
-              Use HTTPS
-            </label>
-            <button
-              type="button"
-              className="link-button"
-              aria-expanded={showAdvanced}
-              onClick={() => setShowAdvanced((v) => !v)}
-            >
-              {showAdvanced ? 'Hide advanced (authentication)' : 'Show advanced (authentication)'}
-            </button>
-            {showAdvanced && (
-              <div className="field-row">
-                <Field id={`${ids}-user`} label="Username">
-                  <input
-                    id={`${ids}-user`}
-                    type="text"
-                    autoComplete="off"
-                    spellCheck={false}
-                    value={fields.username}
-                    onChange={(e) => set('username', e.target.value)}
-                  />
-                </Field>
-                <Field id={`${ids}-password`} label="Password">
-                  <input
-                    id={`${ids}-password`}
-                    type="password"
-                    autoComplete="off"
-                    value={fields.password}
-                    onChange={(e) => set('password', e.target.value)}
-                  />
-                </Field>
-              </div>
-            )}
-          </>
-        )}
+          </div>
 
-        <div className="test-row">
-          <button type="button" className="btn" disabled={hostEmpty || testing} onClick={() => void handleTest()}>
-            {testLabel}
-          </button>
-          <span className={testResult?.ok ? 'test-message ok' : 'test-message danger'} role="status">
-            {testResult?.message ?? ''}
-          </span>
+          {isBoxio ? (
+            <BoxioSetup ids={ids} fields={fields} set={set} deviceInfo={deviceInfo} />
+          ) : (
+            <>
+              <Field id={`${ids}-slot`} label="3D LUT library slot">
+                <input
+                  id={`${ids}-slot`}
+                  type="number"
+                  required
+                  min={AJA_LIBRARY_SLOT_MIN}
+                  max={AJA_LIBRARY_SLOT_MAX}
+                  step={1}
+                  value={fields.lut3dSlot}
+                  aria-invalid={problems.lut3dSlot ? true : undefined}
+                  aria-describedby={`${ids}-slot-hint`}
+                  onChange={(e) => set('lut3dSlot', e.target.value)}
+                />
+                <p className="field-hint" id={`${ids}-slot-hint`}>
+                  The app overwrites this slot on the ColorBox with the Source/Output conversion LUT. Pick one you are not
+                  using — slot {DEFAULT_AJA_LUT3D_SLOT} is the default.
+                </p>
+              </Field>
+              {deviceInfo && <DeviceInfoBlock info={deviceInfo} />}
+              <label className="check-row">
+                <input type="checkbox" checked={fields.useHttps} onChange={(e) => set('useHttps', e.target.checked)} />
+                Use HTTPS
+              </label>
+              <button
+                type="button"
+                className="link-button"
+                aria-expanded={showAdvanced}
+                onClick={() => setShowAdvanced((v) => !v)}
+              >
+                {showAdvanced ? 'Hide advanced (authentication)' : 'Show advanced (authentication)'}
+              </button>
+              {showAdvanced && (
+                <div className="field-row">
+                  <Field id={`${ids}-user`} label="Username">
+                    <input
+                      id={`${ids}-user`}
+                      type="text"
+                      autoComplete="off"
+                      spellCheck={false}
+                      value={fields.username}
+                      onChange={(e) => set('username', e.target.value)}
+                    />
+                  </Field>
+                  <Field id={`${ids}-password`} label="Password">
+                    <input
+                      id={`${ids}-password`}
+                      type="password"
+                      autoComplete="off"
+                      value={fields.password}
+                      onChange={(e) => set('password', e.target.value)}
+                    />
+                  </Field>
+                </div>
+              )}
+            </>
+          )}
         </div>
 
-        <div className="button-row">
-          <button type="button" className="btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary" disabled={hostEmpty || submitting}>
-            {submitLabel}
-          </button>
+        <div className="add-box-footer">
+          <div className="test-row">
+            <button type="button" className="btn" disabled={hostEmpty || testing} onClick={() => void handleTest()}>
+              {testLabel}
+            </button>
+            <span className={testResult?.ok ? 'test-message ok' : 'test-message danger'} role="status">
+              {testResult?.message ?? ''}
+            </span>
+          </div>
+
+          <div className="button-row">
+            <button type="button" className="btn" onClick={onClose}>
+              Cancel
+            </button>
+            <button type="submit" className="btn btn-primary" disabled={hostEmpty || submitting}>
+              {submitLabel}
+            </button>
+          </div>
         </div>
       </form>
     </Modal>

@@ -3,12 +3,13 @@
 import { DndContext, PointerSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { BoxConfig } from '../../shared/types';
 import { ApiSettingsModal } from '../settings/ApiSettingsModal';
 import { useBoxesStore } from '../stores';
 import { AddBoxModal } from './AddBoxModal';
 import { BoxListItem } from './BoxListItem';
+import { dragAnnouncementsFor } from './dragAnnouncements';
 import { reorderedIds, steppedIds } from './reorder';
 import './boxes.css';
 
@@ -21,9 +22,6 @@ export function BoxListPane() {
   const connectionStates = useBoxesStore((s) => s.connectionStates);
   const [addOpen, setAddOpen] = useState(false);
   const [apiOpen, setApiOpen] = useState(false);
-  // Focus goes back to the header button that opened a dialog when it closes.
-  const addButton = useRef<HTMLButtonElement>(null);
-  const apiButton = useRef<HTMLButtonElement>(null);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: DRAG_ACTIVATION_PX } }));
 
   const ids = boxes.map((box) => box.id);
@@ -44,7 +42,6 @@ export function BoxListPane() {
         <h2 className="box-list-title">LUT Boxes</h2>
         <button
           type="button"
-          ref={apiButton}
           className="icon-button"
           title="External control API"
           aria-label="External control API settings"
@@ -53,7 +50,6 @@ export function BoxListPane() {
           ⚙
         </button>
         <button
-          ref={addButton}
           type="button"
           className="icon-button"
           aria-label="Add LUT box"
@@ -66,7 +62,12 @@ export function BoxListPane() {
       {boxes.length === 0 ? (
         <p className="empty-text">No boxes yet. Click + to add one.</p>
       ) : (
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={{ announcements: dragAnnouncementsFor(boxes) }}
+        >
           <SortableContext items={ids} strategy={verticalListSortingStrategy}>
             <ul className="box-list" aria-label="Boxes">
               {boxes.map((box) => (
@@ -85,22 +86,8 @@ export function BoxListPane() {
         </DndContext>
       )}
 
-      {addOpen && (
-        <AddBoxModal
-          onClose={() => {
-            setAddOpen(false);
-            addButton.current?.focus();
-          }}
-        />
-      )}
-      {apiOpen && (
-        <ApiSettingsModal
-          onClose={() => {
-            setApiOpen(false);
-            apiButton.current?.focus();
-          }}
-        />
-      )}
+      {addOpen && <AddBoxModal onClose={() => setAddOpen(false)} />}
+      {apiOpen && <ApiSettingsModal onClose={() => setApiOpen(false)} />}
     </aside>
   );
 }

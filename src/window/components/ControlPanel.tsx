@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { defaultBoxGrades } from '../../shared/colorSpace';
 import type { BoxGrades, TabControlsById, TabId } from '../../shared/colorSpace';
+import { wholeBoxBypassed } from '../panel/bypassScope';
 import { PanelHeader } from '../panel/PanelHeader';
 import { SignalFlowModal } from '../help/SignalFlowModal';
 import { SourcePanel } from '../panel/SourcePanel';
@@ -41,33 +42,38 @@ export function ControlPanel() {
     onBypassChange: (flag: boolean) => setBypass(box.id, tab, flag),
   });
   const primary = tabProps('primary');
+  const boxBypassed = wholeBoxBypassed(box.driver, grades);
 
   return (
     <main className="control-panel" aria-label="Grading panel">
-      <PanelHeader box={box} connection={connection} />
+      <div className="panel-layout">
+        <PanelHeader box={box} connection={connection} />
 
-      <div className="panel-top-row">
-        <PreviewPane box={box} />
-        <SourcePanel
-          box={box}
-          primary={primary.controls}
-          bypass={primary.bypass}
-          onChange={primary.onChange}
-          onBypassChange={primary.onBypassChange}
-        />
-      </div>
+        <div className="panel-top-row">
+          <PreviewPane box={box} />
+          <SourcePanel
+            box={box}
+            primary={primary.controls}
+            bypass={primary.bypass}
+            onChange={primary.onChange}
+            onBypassChange={primary.onBypassChange}
+          />
+        </div>
 
-      <Tabs active={selectedTab} onSelect={setTab} onShowSignalFlow={() => setHelpOpen(true)} />
+        <Tabs active={selectedTab} onSelect={setTab} onShowSignalFlow={() => setHelpOpen(true)} />
 
-      <div
-        className="panel-tab-panel"
-        role="tabpanel"
-        id={tabPanelId(selectedTab)}
-        aria-labelledby={tabButtonId(selectedTab)}
-      >
-        {selectedTab === 'primary' && <PrimaryTab driver={box.driver} {...primary} />}
-        {selectedTab === 'log' && <LogTab driver={box.driver} {...tabProps('log')} />}
-        {selectedTab === 'broadcast' && <BroadcastTab driver={box.driver} {...tabProps('broadcast')} />}
+        <div
+          className="panel-tab-panel"
+          role="tabpanel"
+          id={tabPanelId(selectedTab)}
+          aria-labelledby={tabButtonId(selectedTab)}
+        >
+          {selectedTab === 'primary' && <PrimaryTab driver={box.driver} {...primary} />}
+          {selectedTab === 'log' && <LogTab driver={box.driver} {...tabProps('log')} wholeBoxBypassed={boxBypassed} />}
+          {selectedTab === 'broadcast' && (
+            <BroadcastTab driver={box.driver} {...tabProps('broadcast')} wholeBoxBypassed={boxBypassed} />
+          )}
+        </div>
       </div>
 
       {helpOpen && <SignalFlowModal driver={box.driver} tab={selectedTab} onClose={() => setHelpOpen(false)} />}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BypassSwitch } from './BypassSwitch';
 import { InfoTooltip } from './InfoTooltip';
 import { DESC } from './descriptions';
@@ -13,6 +13,11 @@ describe('BypassSwitch', () => {
     expect(box).toHaveProperty('checked', bypassed);
     await userEvent.click(screen.getByText('Bypass'));
     expect(onChange).toHaveBeenCalledExactlyOnceWith(!bypassed);
+  });
+
+  it('carries the help it is given in place of the general text', () => {
+    render(<BypassSwitch bypassed={false} onChange={() => undefined} help="Switches the whole box off." />);
+    expect(screen.getByRole('button', { name: 'Help' })).toHaveAccessibleDescription('Switches the whole box off.');
   });
 
   it('toggles with the space bar and carries the bypass help', async () => {
@@ -57,5 +62,42 @@ describe('InfoTooltip', () => {
     fireEvent.blur(icon);
     fireEvent.focus(icon);
     expect(screen.getByRole('tooltip')).toBeVisible();
+  });
+
+  describe('placement against the window', () => {
+    const root = document.documentElement;
+    afterEach(() => {
+      for (const key of ['clientWidth', 'clientHeight'] as const) Reflect.deleteProperty(root, key);
+    });
+
+    /** A window of 1000 by 640, an icon whose top-left corner is at (x, y) and a 200 by 60 bubble. */
+    function renderAt(x: number, y: number) {
+      Object.defineProperty(root, 'clientWidth', { configurable: true, value: 1000 });
+      Object.defineProperty(root, 'clientHeight', { configurable: true, value: 640 });
+      render(<InfoTooltip text="Some help" />);
+      const icon = screen.getByRole('button', { name: 'Help' });
+      icon.getBoundingClientRect = () => ({ left: x, top: y, width: 14, height: 14 }) as DOMRect;
+      const bubble = screen.getByRole('tooltip', { hidden: true });
+      Object.defineProperty(bubble, 'offsetWidth', { value: 200 });
+      Object.defineProperty(bubble, 'offsetHeight', { value: 60 });
+      return { icon, bubble };
+    }
+
+    it('shifts a bubble at the right edge in just far enough, above its icon', async () => {
+      const { icon, bubble } = renderAt(980, 300);
+      await userEvent.hover(icon);
+      expect(bubble).toBeVisible();
+      expect(bubble.style.left).toBe('792px');
+      expect(bubble.style.top).toBe('234px');
+      // In the page's body, so no pane clips it or dims it.
+      expect(bubble.parentElement).toBe(document.body);
+    });
+
+    it('shows the bubble below an icon too near the top of the window', () => {
+      const { icon, bubble } = renderAt(300, 10);
+      fireEvent.focus(icon);
+      expect(bubble.style.top).toBe('30px');
+      expect(bubble.style.left).toBe('207px');
+    });
   });
 });

@@ -5,10 +5,12 @@ import './controls.css';
 export interface BypassSwitchProps {
   bypassed: boolean;
   onChange: (bypassed: boolean) => void;
+  /** What the switch turns off on this box; the general bypass text when not given. */
+  help?: string;
 }
 
 /** A checkbox drawn as a sliding switch; red with the knob at the right while bypassed. */
-export function BypassSwitch({ bypassed, onChange }: BypassSwitchProps) {
+export function BypassSwitch({ bypassed, onChange, help = DESC.bypass }: BypassSwitchProps) {
   return (
     <span className="lv-bypass">
       <label className="lv-bypass-label">
@@ -23,7 +25,7 @@ export function BypassSwitch({ bypassed, onChange }: BypassSwitchProps) {
         </span>
         Bypass
       </label>
-      <InfoTooltip text={DESC.bypass} />
+      <InfoTooltip text={help} />
     </span>
   );
 }

@@ -40,9 +40,11 @@ export function ColorWheel({ label, tooltip, value, onChange }: ColorWheelProps)
     onChange({ rgb: { ...value.rgb, [key]: v }, master: value.master });
 
   const offsetUnderPointer = (e: PointerEvent<HTMLDivElement>) => {
-    // Measured at every event, so a resized or scrolled window keeps working.
+    // Measured at every event, so a resized or scrolled window keeps working; a ring drawn at
+    // another size than SIZE (a zoomed layout) is measured in its own px.
     const rect = e.currentTarget.getBoundingClientRect();
-    return wheelOffsetAtPoint(e.clientX - rect.left, e.clientY - rect.top);
+    const scale = rect.width > 0 ? SIZE / rect.width : 1;
+    return wheelOffsetAtPoint((e.clientX - rect.left) * scale, (e.clientY - rect.top) * scale);
   };
 
   const onRingPointerDown = (e: PointerEvent<HTMLDivElement>) => {

@@ -240,3 +240,58 @@ describe('tab changes', () => {
     expect(bridge.requests['grades:setControls']).toHaveBeenCalledWith('aja', 'log', stored('aja').log.controls);
   });
 });
+
+describe('failures and bypass at a glance', () => {
+  const errorText = (container: HTMLElement) => container.querySelector('.panel-connection-error');
+
+  it("shows a failing box's error beside the dot, whole on hover, and nothing for Connected or Unknown", () => {
+    const { container } = show(BOXIO);
+    expect(errorText(container)).toBeNull();
+    const message = 'No answer from FSI BoxIO at 127.0.0.1:4000 within 3000 ms';
+    act(() => bridge.emit('connection:onStateChanged', 'fsi', { connected: false, lastError: message, lastCheckedAt: 1 }));
+    expect(errorText(container)).toHaveTextContent(message);
+    expect(errorText(container)).toHaveAttribute('title', message);
+    act(() => bridge.emit('connection:onStateChanged', 'fsi', { connected: false, lastError: '', lastCheckedAt: 2 }));
+    expect(errorText(container)).toBeNull();
+    act(() => bridge.emit('connection:onStateChanged', 'fsi', { connected: true, lastCheckedAt: 3 }));
+    expect(errorText(container)).toBeNull();
+  });
+
+  function withBypass(primary: boolean, tab: TabId, flag: boolean): BoxGrades {
+    const grades = defaultBoxGrades();
+    grades.primary.bypass = primary;
+    if (flag) grades[tab].bypass = true;
+    return grades;
+  }
+
+  it.each<[BoxConfig, TabId, boolean, boolean, boolean, boolean]>([
+    // box, open tab, Primary bypassed, open tab bypassed, controls dimmed, note shown
+    [BOXIO, 'log', false, false, false, false],
+    [BOXIO, 'log', false, true, true, false],
+    [BOXIO, 'primary', true, true, true, false],
+    [BOXIO, 'log', true, false, true, true],
+    [BOXIO, 'broadcast', true, false, true, true],
+    [COLORBOX, 'log', true, false, false, false],
+    [COLORBOX, 'broadcast', false, true, true, false],
+  ])('%#: %s on %s, Primary bypass %s, tab bypass %s: dimmed %s, note %s', (box, tab, primary, flag, dimmed, note) => {
+    const { container } = show(box, tab, withBypass(primary, tab, flag));
+    expect(container.querySelector('.panel-tab-controls')?.classList.contains('dimmed')).toBe(dimmed);
+    expect(within(screen.getByRole('tabpanel')).queryByRole('note')?.textContent ?? null).toBe(
+      note ? 'Primary is bypassed: the whole BoxIO passes its input through untouched, this tab included.' : null,
+    );
+    // Dimmed, not disabled: the controls still change the grade.
+    fireEvent.keyDown(within(screen.getByRole('tabpanel')).getAllByRole('slider')[0], { key: 'ArrowRight' });
+    expect(stored(box.id)[tab].controls).not.toEqual(defaultBoxGrades()[tab].controls);
+  });
+
+  it.each<[BoxConfig, TabId, RegExp, RegExp]>([
+    [BOXIO, 'log', /^Switches the whole BoxIO to passthrough/, /^Leaves the Log grade out of the BoxIO's post 1D LUT/],
+    [COLORBOX, 'log', /Primary stages \(lut1d_1 \+ m3x3_2\).*\(lut3d_1\) and the Log and Broadcast tabs stay on/, /Log stages \(lut1d_3 \+ m3x3_3\)/],
+    [COLORBOX, 'broadcast', /Primary stages/, /Broadcast stage \(lut1d_4\)/],
+  ])("%#: the source panel's and the %s tab's bypass help say what each turns off on a %s", (box, tab, sourceHelp, tabHelp) => {
+    show(box, tab);
+    const help = (group: string) => within(screen.getByRole('group', { name: group })).getByRole('button', { name: 'Help' });
+    expect(help('Primary bypass')).toHaveAccessibleDescription(sourceHelp);
+    expect(help(`${tab === 'log' ? 'Log' : 'Broadcast'} tab bypass`)).toHaveAccessibleDescription(tabHelp);
+  });
+});

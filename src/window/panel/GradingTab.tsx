@@ -4,6 +4,7 @@ import type { ColorWheel as WheelValue, TabControlsById, TabId } from '../../sha
 import type { DriverId } from '../../shared/types';
 import { BypassSwitch, ColorWheel, DESC } from '../controls';
 import type { DescKey } from '../controls';
+import { NOTE_WHOLE_BOX_BYPASSED, bypassHelpFor } from './bypassScope';
 import { TAB_LABELS } from './tabLabels';
 import { TabSliders } from './TabSliders';
 import type { ControlsPatch } from './TabSliders';
@@ -16,6 +17,8 @@ export interface TabPanelProps<T extends TabId> {
   /** Takes the tab's whole new controls record. */
   onChange: (controls: TabControlsById[T]) => void;
   onBypassChange: (bypass: boolean) => void;
+  /** The whole box passes its input through (a BoxIO with Primary bypassed), this tab included. */
+  wholeBoxBypassed?: boolean;
 }
 
 type WheelField<T extends TabId> = {
@@ -39,27 +42,42 @@ export function GradingTab<T extends TabId>({
   bypass,
   onChange,
   onBypassChange,
+  wholeBoxBypassed = false,
 }: TabPanelProps<T> & { tab: T; wheels: readonly WheelSpec<T>[] }) {
   const setWheel = (field: WheelField<T>, value: WheelValue) => onChange({ ...controls, [field]: value });
   const applyPatch = (patch: ControlsPatch) => onChange({ ...controls, ...patch });
 
+  // The other tabs of a box that is bypassed whole say so; the tab's own bypass shows on its switch.
+  const silencedByPrimary = wholeBoxBypassed && tab !== 'primary';
+  // Dimmed, not disabled: the grade is kept and can still be edited for when the bypass goes off.
+  const dimmed = bypass || wholeBoxBypassed;
+
   return (
     <div className="panel-tab-body">
-      <div className="panel-tab-toolbar" role="group" aria-label={`${TAB_LABELS[tab]} tab bypass`}>
-        <BypassSwitch bypassed={bypass} onChange={onBypassChange} />
+      <div className="panel-tab-toolbar">
+        {silencedByPrimary && (
+          <p className="panel-bypass-note" role="note" title={NOTE_WHOLE_BOX_BYPASSED}>
+            {NOTE_WHOLE_BOX_BYPASSED}
+          </p>
+        )}
+        <div className="panel-tab-bypass" role="group" aria-label={`${TAB_LABELS[tab]} tab bypass`}>
+          <BypassSwitch bypassed={bypass} onChange={onBypassChange} help={bypassHelpFor(driver, tab)} />
+        </div>
       </div>
-      <div className="panel-wheels">
-        {wheels.map(({ label, field }) => (
-          <ColorWheel
-            key={field}
-            label={label}
-            tooltip={DESC[field]}
-            value={(controls[field] as WheelValue | undefined) ?? NEUTRAL}
-            onChange={(value) => setWheel(field, value)}
-          />
-        ))}
+      <div className={dimmed ? 'panel-tab-controls dimmed' : 'panel-tab-controls'}>
+        <div className="panel-wheels">
+          {wheels.map(({ label, field }) => (
+            <ColorWheel
+              key={field}
+              label={label}
+              tooltip={DESC[field]}
+              value={(controls[field] as WheelValue | undefined) ?? NEUTRAL}
+              onChange={(value) => setWheel(field, value)}
+            />
+          ))}
+        </div>
+        <TabSliders driver={driver} tab={tab} controls={controls} onChange={applyPatch} />
       </div>
-      <TabSliders driver={driver} tab={tab} controls={controls} onChange={applyPatch} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// The panel's header: the box's name and address, and its connection dot with the state as hover text.
+// The panel's header: the box's name and address, and its connection dot with the state as hover
+// text. A failing box also shows its error beside the dot, so it is read at a glance.
 import type { BoxConfig, ConnectionState } from '../../shared/types';
 import { connectionDotFor } from './connectionDot';
 
@@ -17,14 +18,22 @@ export function PanelHeader({ box, connection }: PanelHeaderProps) {
           {box.host}:{box.port}
         </div>
       </div>
-      <span
-        className={`panel-dot panel-dot-${dot.tone}`}
-        data-tone={dot.tone}
-        role="img"
-        tabIndex={0}
-        title={dot.text}
-        aria-label={`Connection: ${dot.text}`}
-      />
+      <div className="panel-connection">
+        {dot.error && (
+          // The dot's accessible name carries the same text.
+          <span className="panel-connection-error" title={dot.error} aria-hidden="true">
+            {dot.error}
+          </span>
+        )}
+        <span
+          className={`panel-dot panel-dot-${dot.tone}`}
+          data-tone={dot.tone}
+          role="img"
+          tabIndex={0}
+          title={dot.text}
+          aria-label={`Connection: ${dot.text}`}
+        />
+      </div>
     </header>
   );
 }

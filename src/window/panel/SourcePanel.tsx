@@ -1,10 +1,12 @@
 // The input side of a box: source and output pickers, the BoxIO input trim and the Primary bypass.
 import { useId } from 'react';
+import type { ReactNode } from 'react';
 import { RGB_BIAS_MAX, RGB_BIAS_MIN, SOURCE_COLOR_SPACE_LABELS } from '../../shared/colorSpace';
 import type { PrimaryTabControls } from '../../shared/colorSpace';
 import type { BoxConfig } from '../../shared/types';
 import { BypassSwitch, DESC, Slider } from '../controls';
-import { outputLookLabelForSource } from './lutVendors';
+import { bypassHelpFor, primaryBypassesWholeBox } from './bypassScope';
+import { outputLookLabelForSource, outputLookLabelParts } from './lutVendors';
 import {
   SOURCE_COLOR_SPACE_OPTIONS,
   TRIM_CHANNELS,
@@ -38,7 +40,7 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
   const trimHeadingId = `${ids}-trim`;
 
   return (
-    <section className="panel-source" aria-label="Source">
+    <section className={supportsInputTrim(box.driver) ? 'panel-source has-trim' : 'panel-source'} aria-label="Source">
       {(info.chip || info.text) && (
         <div className="panel-source-info">
           {info.chip && <span className="panel-chip">{info.chip}</span>}
@@ -66,12 +68,27 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
           title={outputLookLabelForSource(view.source, view.output)}
           options={view.outputs}
           labelOf={(output) => outputLookLabelForSource(view.source, output)}
+          shownOf={(output) => {
+            const { label, vendor } = outputLookLabelParts(view.source, output);
+            // The publisher never wraps apart from its brackets, so it is always seen whole.
+            return vendor ? (
+              <>
+                {label} <span className="panel-select-tag">[{vendor}]</span>
+              </>
+            ) : (
+              label
+            );
+          }}
           onPick={(output) => onChange(withOutput(primary, output))}
         />
       )}
 
       {supportsInputTrim(box.driver) && (
-        <div className="panel-trim" role="group" aria-labelledby={trimHeadingId}>
+        <div
+          className={primaryBypassesWholeBox(box.driver) && bypass ? 'panel-trim dimmed' : 'panel-trim'}
+          role="group"
+          aria-labelledby={trimHeadingId}
+        >
           <div className="panel-trim-header">
             <span id={trimHeadingId} className="panel-trim-heading">
               Input trim
@@ -98,7 +115,7 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
       )}
 
       <div className="panel-source-bypass" role="group" aria-label="Primary bypass">
-        <BypassSwitch bypassed={bypass} onChange={onBypassChange} />
+        <BypassSwitch bypassed={bypass} onChange={onBypassChange} help={bypassHelpFor(box.driver, 'primary')} />
       </div>
     </section>
   );
@@ -113,29 +130,40 @@ interface PickerProps<T extends string> {
   title: string;
   options: readonly T[];
   labelOf: (option: T) => string;
+  /** How the chosen option is shown in the closed picker; its label when not given. */
+  shownOf?: (option: T) => ReactNode;
   onPick: (option: T) => void;
 }
 
-function Picker<T extends string>({ id, label, value, offered, title, options, labelOf, onPick }: PickerProps<T>) {
+/**
+ * A native picker whose closed value is drawn as wrapping text under a transparent select, so a long
+ * label is read whole however narrow the panel; the select on top still takes every click and key.
+ */
+function Picker<T extends string>({ id, label, value, offered, title, options, labelOf, shownOf, onPick }: PickerProps<T>) {
   return (
     <label className="panel-field" htmlFor={id}>
       <span className="panel-field-label">{label}</span>
-      <select
-        id={id}
-        className="panel-select"
-        value={offered ? value : NO_ENTRY}
-        title={title}
-        onChange={(e) => {
-          if (e.target.value !== NO_ENTRY) onPick(e.target.value as T);
-        }}
-      >
-        {!offered && <option value={NO_ENTRY} disabled hidden />}
-        {options.map((option) => (
-          <option key={option} value={option}>
-            {labelOf(option)}
-          </option>
-        ))}
-      </select>
+      <span className="panel-select-box">
+        <span className="panel-select-shown" aria-hidden="true">
+          {offered ? (shownOf ?? labelOf)(value) : ''}
+        </span>
+        <select
+          id={id}
+          className="panel-select"
+          value={offered ? value : NO_ENTRY}
+          title={title}
+          onChange={(e) => {
+            if (e.target.value !== NO_ENTRY) onPick(e.target.value as T);
+          }}
+        >
+          {!offered && <option value={NO_ENTRY} disabled hidden />}
+          {options.map((option) => (
+            <option key={option} value={option}>
+              {labelOf(option)}
+            </option>
+          ))}
+        </select>
+      </span>
     </label>
   );
 }

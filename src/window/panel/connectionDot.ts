@@ -2,9 +2,10 @@ import type { ConnectionState } from '../../shared/types';
 
 export type DotTone = 'unknown' | 'ok' | 'danger';
 
-/** The header dot of a box: its colour role and its hover text. */
-export function connectionDotFor(state: ConnectionState | undefined): { tone: DotTone; text: string } {
+/** The header dot of a box: its colour role, its hover text and, for a failing box, the error shown
+ * beside it ("Connected" and "Unknown" say nothing the colour does not). */
+export function connectionDotFor(state: ConnectionState | undefined): { tone: DotTone; text: string; error?: string } {
   if (!state) return { tone: 'unknown', text: 'Unknown' };
   if (state.connected) return { tone: 'ok', text: 'Connected' };
-  return { tone: 'danger', text: state.lastError || 'Unknown' };
+  return state.lastError ? { tone: 'danger', text: state.lastError, error: state.lastError } : { tone: 'danger', text: 'Unknown' };
 }

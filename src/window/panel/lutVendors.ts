@@ -37,10 +37,15 @@ export function lutVendorForPair(source: SourceColorSpace, output: OutputLook | 
   return Object.prototype.hasOwnProperty.call(LUT_VENDOR_BY_PAIR, key) ? LUT_VENDOR_BY_PAIR[key] : undefined;
 }
 
-/** The output's label, followed by a blank and the publisher in square brackets when there is one. */
-export function outputLookLabelForSource(source: SourceColorSpace, output: OutputLook): string {
+/** The output's own label and the publisher of the pair's conversion, if any. */
+export function outputLookLabelParts(source: SourceColorSpace, output: OutputLook): { label: string; vendor?: string } {
   // An id from outside the catalogue is shown as it is, so it can still be recognised.
   const label = isOutputLook(output) ? OUTPUT_LOOK_LABELS[output] : String(output);
-  const vendor = lutVendorForPair(source, output);
+  return { label, vendor: lutVendorForPair(source, output) };
+}
+
+/** The output's label, followed by a blank and the publisher in square brackets when there is one. */
+export function outputLookLabelForSource(source: SourceColorSpace, output: OutputLook): string {
+  const { label, vendor } = outputLookLabelParts(source, output);
   return vendor ? `${label} [${vendor}]` : label;
 }

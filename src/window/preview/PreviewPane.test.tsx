@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { BoxConfig } from '../../shared/types';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoxConfig, ConnectionState } from '../../shared/types';
 import type { LumivaneApi } from '../bridge';
 import { useBoxesStore } from '../stores';
 import { PreviewPane } from './PreviewPane';
@@ -76,6 +76,40 @@ describe('preview subscription', () => {
     rerender(<PreviewPane box={{ ...A, name: 'renamed' }} />);
     expect(fake.log).toEqual(['subscribe a', 'listen']);
     expect(screen.getByRole('img')).toBeInTheDocument();
+  });
+});
+
+describe('stale frame', () => {
+  const down: ConnectionState = { connected: false, lastError: 'FSI BoxIO at 127.0.0.1:1 did not respond within 15000ms', lastCheckedAt: 0 };
+  const up: ConnectionState = { connected: true, lastCheckedAt: 0 };
+  const setState = (id: string, state: ConnectionState) =>
+    act(() => useBoxesStore.setState((s) => ({ connectionStates: { ...s.connectionStates, [id]: state } })));
+  const note = () => screen.queryByText(/^No picture from the box since/);
+
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the last frame, dimmed with the time it arrived, while the shown box is not connected, and clears when it is again', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 30, 9, 4, 7));
+    render(<PreviewPane box={A} />);
+    fake.emit('a', 'blob:frame-1');
+    vi.setSystemTime(new Date(2026, 11, 30, 9, 6, 0));
+    setState('b', down);
+    expect(note()).toBeNull();
+    setState('a', down);
+    expect(note()).toHaveTextContent('No picture from the box since 09:04:07');
+    expect(screen.getByRole('img')).toHaveAttribute('src', 'blob:frame-1');
+    expect(screen.getByRole('img').parentElement).toHaveClass('preview-stale');
+    setState('a', up);
+    expect(note()).toBeNull();
+    expect(screen.getByRole('img').parentElement).not.toHaveClass('preview-stale');
+  });
+
+  it('with no frame yet a failing box still shows the waiting text', () => {
+    useBoxesStore.setState({ connectionStates: { a: down } });
+    render(<PreviewPane box={A} />);
+    expect(screen.getByText('Waiting for preview…')).toBeInTheDocument();
+    expect(note()).toBeNull();
   });
 });
 

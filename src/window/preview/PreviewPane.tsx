@@ -1,4 +1,6 @@
-// The live corrected output of the shown box, and for a BoxIO the "Preview refresh" slider.
+// The live corrected output of the shown box, and for a BoxIO the "Preview refresh" slider. While the
+// box is reported not connected, the last frame stays but is marked as stale, so a frozen picture is
+// never taken for a live one.
 import { useEffect, useMemo, useState } from 'react';
 import type { BoxConfig } from '../../shared/types';
 import { Slider } from '../controls';
@@ -25,11 +27,21 @@ export const PREVIEW_REFRESH_TOOLTIP =
 interface Shown {
   boxId: string;
   frame: string | null;
+  /** When the frame on display arrived (milliseconds since the epoch). */
+  frameAt: number;
   pollMs: number;
 }
 
 function showing(box: BoxConfig): Shown {
-  return { boxId: box.id, frame: null, pollMs: initialPollMs(box) };
+  return { boxId: box.id, frame: null, frameAt: 0, pollMs: initialPollMs(box) };
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "hh:mm:ss" of a moment, in local time. */
+export function formatClockTime(ms: number): string {
+  const t = new Date(ms);
+  return `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}:${twoDigits(t.getSeconds())}`;
 }
 
 export function PreviewPane({ box }: PreviewPaneProps) {
@@ -41,15 +53,18 @@ export function PreviewPane({ box }: PreviewPaneProps) {
     setShown(current);
   }
   const boxId = current.boxId;
+  const failing = useBoxesStore((s) => s.connectionStates[boxId]?.connected === false);
+  const stale = failing && current.frame !== null;
 
   useEffect(() => {
     const api = globalThis.api;
     if (!api) return;
     api.preview.subscribe(boxId).catch(() => undefined);
     // The core sends the frames of every subscribed box to every window: keep this box's only.
-    const stopListening = api.preview.onFrame((id, dataUri) => {
+    const stopListening = api.preview.onFrame((id, imageUrl) => {
       if (id !== boxId) return;
-      setShown((s) => (s.boxId === boxId ? { ...s, frame: dataUri } : s));
+      const frameAt = Date.now();
+      setShown((s) => (s.boxId === boxId ? { ...s, frame: imageUrl, frameAt } : s));
     });
     return () => {
       stopListening();
@@ -68,9 +83,14 @@ export function PreviewPane({ box }: PreviewPaneProps) {
 
   return (
     <div className="preview-pane">
-      <div className="preview-frame">
+      <div className={stale ? 'preview-frame preview-stale' : 'preview-frame'}>
         {current.frame ? (
-          <img className="preview-image" src={current.frame} alt="Live corrected output preview" />
+          <>
+            <img className="preview-image" src={current.frame} alt="Live corrected output preview" />
+            {stale && (
+              <span className="preview-stale-note" role="status">No picture from the box since {formatClockTime(current.frameAt)}</span>
+            )}
+          </>
         ) : (
           <span className="preview-waiting">Waiting for preview…</span>
         )}

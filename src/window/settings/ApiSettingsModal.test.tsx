@@ -108,12 +108,18 @@ describe('ApiSettingsModal', () => {
     expect(screen.getByText('ws://<this-machine-LAN-IP>:4455')).toBeInTheDocument();
   });
 
-  it('keeps the edited value after a failed write', async () => {
-    setRequest().mockRejectedValueOnce(new Error('credential store locked'));
+  it('keeps the edited value after a failed write and says it was not saved, until a write succeeds', async () => {
+    setRequest().mockRejectedValueOnce(new Error('The remote-control token could not be saved: credential store locked'));
     const { user } = await open(api());
+    await user.type(screen.getByLabelText('Token (optional)'), 'k');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Settings not saved: The remote-control token could not be saved: credential store locked',
+    );
+    expect(screen.getByLabelText('Token (optional)')).toHaveValue('k');
     await user.click(screen.getByLabelText('Enable WebSocket control server'));
     await waitFor(() => expect(statusLine()).toHaveTextContent('Stopped'));
     expect(screen.getByLabelText('Enable WebSocket control server')).not.toBeChecked();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('warns while LAN access is on without a token, until a token is typed', async () => {

@@ -2,7 +2,7 @@
 // token and LAN access, shows its status and connect address, and lists the control paths. Every
 // edit writes the whole settings at once; what the dialog knows of the server comes from the status
 // notification only.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { ApiSettings, AppSettings } from '../../shared/colorSpace';
 import type { ApiStatus } from '../../shared/types';
@@ -22,6 +22,10 @@ export function ApiSettingsModal({ onClose }: ApiSettingsModalProps) {
   const [settings, setSettings] = useState<AppSettings | null>(null);
   // Writes under way; "Applying…" stands until the last one has answered.
   const [pendingWrites, setPendingWrites] = useState(0);
+  // Why the latest write failed, until a later one succeeds: the fields keep the edited values, so
+  // without it an unsaved token would look set.
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const writes = useRef(0);
   const status = useApiStatusStore((s) => s.status);
 
   useEffect(() => {
@@ -47,15 +51,30 @@ export function ApiSettingsModal({ onClose }: ApiSettingsModalProps) {
     const api = globalThis.api;
     if (!api) return;
     setPendingWrites((n) => n + 1);
+    const write = ++writes.current;
     api.settings
       .set(next)
-      .catch(() => undefined)
+      .then(
+        () => {
+          if (writes.current === write) setSaveError(null);
+        },
+        (err: unknown) => {
+          if (writes.current === write) setSaveError(err instanceof Error ? err.message : String(err));
+        },
+      )
       .finally(() => setPendingWrites((n) => n - 1));
   };
 
   return (
     <Modal onClose={onClose} label="External Control API" className="api-settings">
-      <ApiSettingsForm settings={settings.api} status={status} saving={pendingWrites > 0} edit={edit} onClose={onClose} />
+      <ApiSettingsForm
+        settings={settings.api}
+        status={status}
+        saving={pendingWrites > 0}
+        saveError={saveError}
+        edit={edit}
+        onClose={onClose}
+      />
     </Modal>
   );
 }
@@ -64,11 +83,12 @@ interface FormProps {
   settings: ApiSettings;
   status: ApiStatus | null;
   saving: boolean;
+  saveError: string | null;
   edit: <K extends keyof ApiSettings>(field: K, value: ApiSettings[K]) => void;
   onClose: () => void;
 }
 
-function ApiSettingsForm({ settings, status, saving, edit, onClose }: FormProps) {
+function ApiSettingsForm({ settings, status, saving, saveError, edit, onClose }: FormProps) {
   const ids = useId();
   const running = status?.running === true;
 
@@ -105,6 +125,12 @@ function ApiSettingsForm({ settings, status, saving, edit, onClose }: FormProps)
       {showsOpenLanWarning(settings) && (
         <p className="api-warning" role="alert">
           ⚠ Reachable by any machine on the network with no token. Only do this on a trusted show network.
+        </p>
+      )}
+
+      {saveError !== null && (
+        <p className="api-save-error" role="alert">
+          Settings not saved: {saveError}
         </p>
       )}
 

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Dialog, Page } from 'playwright-core';
+import { decodeFrameMessage } from '../../../src/shared/bridgeProtocol';
 import { waitFor } from './cdp';
 import { CoreProcess, SYSTEM_CHROMIUM, corePid, makeTestDirs, manualWindowAddress } from './core';
 import type { TestDirs } from './core';
@@ -20,6 +21,7 @@ export interface BridgeFrame {
   direction: 'sent' | 'received';
   /** The request or notification channel ("grades:setControls"). */
   ch: string;
+  /** A preview frame ("preview:onFrame") has its box id, image type and byte count. */
   args: unknown[];
 }
 
@@ -72,8 +74,18 @@ export class PageSession {
     page.on('pageerror', (err) => this.pageErrors.push(err.message));
     page.on('websocket', (socket) => {
       const record = (direction: BridgeFrame['direction']) => (data: { payload: string | Buffer }) => {
+        if (typeof data.payload !== 'string') {
+          // A preview frame: recorded with its box, image type and size in place of the bytes.
+          try {
+            const frame = decodeFrameMessage(data.payload);
+            this.frames.push({ direction, ch: 'preview:onFrame', args: [frame.box, frame.type, frame.bytes.length] });
+          } catch {
+            // not a bridge frame
+          }
+          return;
+        }
         try {
-          const message = JSON.parse(String(data.payload)) as { t?: string; ch?: string; args?: unknown[] };
+          const message = JSON.parse(data.payload) as { t?: string; ch?: string; args?: unknown[] };
           if ((message.t === 'req' || message.t === 'note') && message.ch) {
             this.frames.push({ direction, ch: message.ch, args: message.args ?? [] });
           }
@@ -122,7 +134,8 @@ export class PageSession {
 
   async screenshot(name: string): Promise<string> {
     const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-    await this.page.screenshot({ path: file });
+    // Switches and other transitions shown in their end state, not half-way.
+    await this.page.screenshot({ path: file, animations: 'disabled' });
     return file;
   }
 
