@@ -1,15 +1,20 @@
 /**
- * Remote-control load: 20 controllers, each sending 50 "set" requests per second for 10 s, against
- * 8 simulated boxes (4 BoxIO, 4 ColorBox) through the running server and the real core. The
- * controllers run in a child process so that they do not share the server's event loop.
- * Prints the requests handled per second, the time from each "set" to the first "state" broadcast
- * that shows it (p50, p99, max), and whether every controller saw the final values.
- * Run: npx tsx bench/remote-load.ts   (REMOTE_LOAD_RATE=5 npx tsx bench/remote-load.ts for a lighter load)
+ * Remote-control load through the running server and the real core, in two scenarios:
+ *   slow: one controller at 10 "set" per second for 5 s on a BoxIO that answers every request in 100 ms;
+ *   load: 20 controllers x 50 "set" per second for 10 s over 8 boxes (4 BoxIO, 4 ColorBox) that answer at once.
+ * Each box has a loopback address of its own (127.0.0.2, 127.0.0.3, ...), as each box on a show network
+ * has its own, so each has its own host queue. The simulated boxes run in one child process and the
+ * controllers in another, so this process holds the core alone and its CPU time is the core's.
+ * Prints the sets sent and answered (a "state" broadcast shows the value), the time from each "set" to
+ * the first "state" that shows it (p50, p99, max), the core's CPU and its event-loop delay.
+ * Run: npx tsx bench/remote-load.ts [slow|load]   (both when none is named)
  */
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { getControlValue } from '../src/shared/controlPaths';
@@ -22,23 +27,64 @@ import { MemorySecretStore } from '../src/main/stores/secrets';
 import { startBoxioSim } from '../src/sim/boxioSim';
 import { startColorboxSim } from '../src/sim/colorboxSim';
 
-const CLIENTS = 20;
-/** Set requests per controller per second; REMOTE_LOAD_RATE overrides it (e.g. to find the rate that keeps up). */
-const RATE_PER_S = Number(process.env['REMOTE_LOAD_RATE'] ?? 50);
-const DURATION_S = 10;
-const BOXES_EACH = 4;
-/** The path of the k-th controller of a box; values climb, so a later value shows an earlier one as applied. */
-const PATHS = ['grade/lift/r', 'grade/gain/g', 'tint'];
-
-interface ClientPlan {
-  port: number;
-  boxes: string[];
+interface SimSpec {
+  kind: 'boxio' | 'colorbox';
+  host: string;
+  replyDelayMs: number;
 }
 
-interface ClientResult {
+/** Requests the simulated boxes received, by kind of box. */
+type DeviceRequests = Record<SimSpec['kind'], number>;
+
+interface Scenario {
+  name: string;
+  title: string;
+  sims: SimSpec[];
+  controllers: number;
+  ratePerS: number;
+  durationS: number;
+}
+
+/** The k-th controller of a box sets the k-th path; values climb, so a later value shows an earlier one as applied. */
+const PATHS = ['grade/lift/r', 'grade/gain/g', 'tint'];
+
+const loopback = (i: number): string => `127.0.0.${i + 2}`;
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'slow',
+    title: '1 controller x 10 set/s x 5 s on one BoxIO answering in 100 ms',
+    sims: [{ kind: 'boxio', host: loopback(0), replyDelayMs: 100 }],
+    controllers: 1,
+    ratePerS: 10,
+    durationS: 5,
+  },
+  {
+    name: 'load',
+    title: '20 controllers x 50 set/s x 10 s over 8 fast boxes (4 BoxIO, 4 ColorBox)',
+    sims: Array.from({ length: 8 }, (_, i): SimSpec => ({ kind: i < 4 ? 'boxio' : 'colorbox', host: loopback(i), replyDelayMs: 0 })),
+    controllers: 20,
+    ratePerS: 50,
+    durationS: 10,
+  },
+];
+
+interface ControllerPlan {
+  box: string;
+  path: string;
+}
+
+interface ClientsPlan {
+  port: number;
+  ratePerS: number;
+  durationS: number;
+  controllers: ControllerPlan[];
+}
+
+interface ControllerResult {
   sent: number;
   latencies: number[];
-  unconfirmed: number;
+  errors: number;
   finalSeen: boolean;
   firstSendAt: number;
   lastConfirmAt: number;
@@ -46,32 +92,64 @@ interface ClientResult {
 }
 
 const valueOf = (seq: number): number => Math.round(seq) / 1000;
-const clientBox = (i: number, boxes: string[]): string => boxes[i % boxes.length];
-const clientPath = (i: number, boxes: string[]): string => PATHS[Math.floor(i / boxes.length)];
-const total = RATE_PER_S * DURATION_S;
+const now = (): number => performance.now() + performance.timeOrigin;
 
-/** Child process: the controllers. */
-async function runClients(plan: ClientPlan): Promise<void> {
-  const finals = new Map<string, Map<string, number>>();
-  for (let i = 0; i < CLIENTS; i++) {
-    const box = clientBox(i, plan.boxes);
-    if (!finals.has(box)) finals.set(box, new Map());
-    finals.get(box)!.set(clientPath(i, plan.boxes), valueOf(total - 1));
-  }
-  const results = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, i) => runClient(plan, i, finals)),
+function controllerPlans(scenario: Scenario, boxIds: string[]): ControllerPlan[] {
+  return Array.from({ length: scenario.controllers }, (_, i) => ({
+    box: boxIds[i % boxIds.length],
+    path: PATHS[Math.floor(i / boxIds.length)],
+  }));
+}
+
+/** Child process: the simulated boxes. Prints their ports as one JSON line and runs until stdin closes. */
+async function runSims(specs: SimSpec[]): Promise<void> {
+  const sims = await Promise.all(
+    specs.map((spec) =>
+      spec.kind === 'boxio'
+        ? startBoxioSim({ host: spec.host, replyDelayMs: spec.replyDelayMs })
+        : startColorboxSim({ host: spec.host }),
+    ),
   );
+  // Counted, then forgotten, so that the memory stays flat over a long run.
+  const counted: DeviceRequests = { boxio: 0, colorbox: 0 };
+  const count = () =>
+    sims.forEach((sim, i) => {
+      counted[specs[i].kind] += sim.requests.length;
+      sim.requests.length = 0;
+    });
+  const trim = setInterval(count, 1000);
+  process.stdout.write(JSON.stringify(sims.map((sim) => sim.port)) + '\n');
+  // Stdin: a line asks for the counts so far; the end of stdin stops the simulators.
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', () => {
+    count();
+    process.stdout.write(JSON.stringify(counted) + '\n');
+  });
+  await new Promise<void>((resolve) => lines.on('close', resolve));
+  clearInterval(trim);
+  await Promise.all(sims.map((sim) => sim.close()));
+}
+
+/** Child process: the controllers. Prints their results as one JSON line. */
+async function runClients(plan: ClientsPlan): Promise<void> {
+  const total = plan.ratePerS * plan.durationS;
+  const finals = new Map<string, Map<string, number>>();
+  for (const c of plan.controllers) {
+    if (!finals.has(c.box)) finals.set(c.box, new Map());
+    finals.get(c.box)!.set(c.path, valueOf(total - 1));
+  }
+  const results = await Promise.all(plan.controllers.map((c, i) => runController(plan, c, i, finals)));
   process.stdout.write(JSON.stringify(results) + '\n');
 }
 
-function runClient(plan: ClientPlan, index: number, finals: Map<string, Map<string, number>>): Promise<ClientResult> {
-  const box = clientBox(index, plan.boxes);
-  const pathName = clientPath(index, plan.boxes);
+function runController(plan: ClientsPlan, me: ControllerPlan, index: number, finals: Map<string, Map<string, number>>): Promise<ControllerResult> {
+  const total = plan.ratePerS * plan.durationS;
   const ws = new WebSocket(`ws://127.0.0.1:${plan.port}`);
   const sentAt: number[] = [];
   const latencies: number[] = [];
   let confirmed = 0;
   let states = 0;
+  let errors = 0;
   let lastConfirmAt = 0;
   /** The latest controls seen of every box. */
   const latest = new Map<string, Record<string, unknown>>();
@@ -81,22 +159,23 @@ function runClient(plan: ClientPlan, index: number, finals: Map<string, Map<stri
     const finish = () => {
       clearTimeout(giveUp);
       ws.terminate();
-      resolve({ sent: sentAt.length, latencies, unconfirmed: sentAt.length - confirmed, finalSeen: finalsSeen(), firstSendAt: sentAt[0], lastConfirmAt, states });
+      resolve({ sent: sentAt.length, latencies, errors, finalSeen: finalsSeen(), firstSendAt: sentAt[0], lastConfirmAt, states });
     };
-    const giveUp = setTimeout(finish, (DURATION_S + 120) * 1000);
+    const giveUp = setTimeout(finish, (plan.durationS + 60) * 1000);
     ws.on('error', reject);
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { op: string; box: string; controls: Record<string, unknown> };
+      if (m.op === 'error') errors++;
       if (m.op !== 'state') return;
       states++;
       latest.set(m.box, m.controls);
-      if (m.box === box) {
-        const shown = Number(m.controls[pathName]);
-        const now = performance.now() + performance.timeOrigin;
+      if (m.box === me.box) {
+        const shown = Number(m.controls[me.path]);
+        const at = now();
         while (confirmed < sentAt.length && valueOf(confirmed) <= shown) {
-          latencies.push(now - sentAt[confirmed]);
+          latencies.push(at - sentAt[confirmed]);
           confirmed++;
-          lastConfirmAt = now;
+          lastConfirmAt = at;
         }
       }
       if (sentAt.length === total && finalsSeen()) finish();
@@ -104,17 +183,17 @@ function runClient(plan: ClientPlan, index: number, finals: Map<string, Map<stri
     ws.on('open', () => {
       const start = performance.now();
       const tick = () => {
-        // Catch up with the schedule: 50 per second from the start, however the timer fires.
-        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * RATE_PER_S) + 1);
+        // Catch up with the schedule from the start, however late the timer fires.
+        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * plan.ratePerS) + 1);
         while (sentAt.length < due) {
           const seq = sentAt.length;
-          sentAt.push(performance.now() + performance.timeOrigin);
-          ws.send(JSON.stringify({ op: 'set', box, path: pathName, value: valueOf(seq) }));
+          sentAt.push(now());
+          ws.send(JSON.stringify({ op: 'set', box: me.box, path: me.path, value: valueOf(seq) }));
         }
-        if (sentAt.length < total) setTimeout(tick, 1000 / RATE_PER_S);
+        if (sentAt.length < total) setTimeout(tick, 1000 / plan.ratePerS);
       };
       // Stagger the controllers over one send interval.
-      setTimeout(tick, (index * 1000) / RATE_PER_S / CLIENTS);
+      setTimeout(tick, (index * 1000) / plan.ratePerS / plan.controllers.length);
     });
   });
 }
@@ -123,80 +202,113 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** Parent process: the core, the simulated boxes and the server. */
-async function runServer(): Promise<void> {
+function spawnSelf(role: string, arg: unknown, stdin: 'pipe' | 'ignore'): ChildProcess {
+  return spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), role, JSON.stringify(arg)], {
+    stdio: [stdin, 'pipe', 'inherit'],
+  });
+}
+
+/** The lines a child process writes, one at a time. */
+function lineReader(child: ChildProcess): () => Promise<string> {
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  return async () => {
+    const next = await lines.next();
+    if (next.done) throw new Error(`the child process ended before its report (exit ${child.exitCode})`);
+    return next.value;
+  };
+}
+
+/** This process: the core and the server, driven by the two child processes. */
+async function runScenario(scenario: Scenario): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lumivane-remote-load-'));
   const handlers = new Map<IpcRequestChannel, (...args: unknown[]) => unknown>();
   const registry: IpcHandlerRegistry = { handle: (channel, handler) => void handlers.set(channel, handler) };
   const core = registerIpcHandlers(registry, () => [], { dataDir: dir, secrets: new MemorySecretStore(), queues: new HostQueues() });
   const addBox = async (input: BoxInput) => (await handlers.get('boxes:add')!(input)) as BoxConfig;
 
-  const boxioSims = await Promise.all(Array.from({ length: BOXES_EACH }, () => startBoxioSim()));
-  const colorboxSims = await Promise.all(Array.from({ length: BOXES_EACH }, () => startColorboxSim()));
+  const simsChild = spawnSelf('sims', scenario.sims, 'pipe');
+  const fromSims = lineReader(simsChild);
+  const deviceRequests = async () => {
+    simsChild.stdin!.write('\n');
+    return JSON.parse(await fromSims()) as DeviceRequests;
+  };
+  const ports = JSON.parse(await fromSims()) as number[];
   const boxes: BoxConfig[] = [];
-  for (const [i, sim] of boxioSims.entries()) {
-    boxes.push(await addBox({ name: `FSI ${i + 1}`, driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, boxioMode: 'single', channel: 1 }));
-  }
-  for (const [i, sim] of colorboxSims.entries()) {
-    boxes.push(await addBox({ name: `AJA ${i + 1}`, driver: 'aja-colorbox', host: '127.0.0.1', port: sim.port, useHttps: false }));
+  for (const [i, spec] of scenario.sims.entries()) {
+    const name = `${spec.kind} ${i + 1}`;
+    boxes.push(
+      await addBox(
+        spec.kind === 'boxio'
+          ? { name, driver: 'fsi-boxio', host: spec.host, port: ports[i], boxioMode: 'single', channel: 1 }
+          : { name, driver: 'aja-colorbox', host: spec.host, port: ports[i], useHttps: false },
+      ),
+    );
   }
 
   const server = new ControlServer(core, () => undefined);
   await server.applySettings({ enabled: true, port: 0, lan: false, token: '' });
-  const plan: ClientPlan = { port: server.listeningPort!, boxes: boxes.map((b) => b.id) };
+  const controllers = controllerPlans(scenario, boxes.map((b) => b.id));
+  const plan: ClientsPlan = { port: server.listeningPort!, ratePerS: scenario.ratePerS, durationS: scenario.durationS, controllers };
 
-  // Event-loop delay of the server process while the load runs.
+  // Event-loop delay of the core while the load runs.
   let maxLagMs = 0;
   let last = performance.now();
   const lagTimer = setInterval(() => {
-    const now = performance.now();
-    maxLagMs = Math.max(maxLagMs, now - last - 50);
-    last = now;
+    const t = performance.now();
+    maxLagMs = Math.max(maxLagMs, t - last - 50);
+    last = t;
   }, 50);
 
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'clients', JSON.stringify(plan)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the controllers exited with ${code}`))));
-  });
+  const requestsBefore = await deviceRequests();
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = performance.now();
+  const clientsChild = spawnSelf('clients', plan, 'ignore');
+  const results = JSON.parse(await lineReader(clientsChild)()) as ControllerResult[];
+  const cpu = process.cpuUsage(cpuBefore);
+  const wallMs = performance.now() - wallBefore;
   clearInterval(lagTimer);
-  const results = JSON.parse(output.trim().split('\n').at(-1)!) as ClientResult[];
+  const requestsAfter = await deviceRequests();
 
+  const total = scenario.ratePerS * scenario.durationS;
   const sent = results.reduce((n, r) => n + r.sent, 0);
+  const answered = results.reduce((n, r) => n + r.latencies.length, 0);
   const start = Math.min(...results.map((r) => r.firstSendAt));
   const end = Math.max(...results.map((r) => r.lastConfirmAt));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const unconfirmed = results.reduce((n, r) => n + r.unconfirmed, 0);
   const stored = await Promise.all(boxes.map((b) => core.getGrade(b.id)));
-  const storedFinal = results.every((_, i) => {
-    const found = stored[i % boxes.length]!;
-    return getControlValue(found.grades, clientPath(i, plan.boxes), found.box.driver) === valueOf(total - 1);
+  const storedFinal = controllers.every((c) => {
+    const found = stored[boxes.findIndex((b) => b.id === c.box)]!;
+    return getControlValue(found.grades, c.path, found.box.driver) === valueOf(total - 1);
   });
 
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`remote-control load: ${CLIENTS} controllers x ${RATE_PER_S} set/s x ${DURATION_S} s, ${boxes.length} boxes (${BOXES_EACH} BoxIO, ${BOXES_EACH} ColorBox)`);
-  console.log(`  set requests sent:            ${sent}`);
-  console.log(`  offered rate:                 ${CLIENTS * RATE_PER_S} set/s`);
-  console.log(`  handled:                      ${(sent / ((end - start) / 1000)).toFixed(0)} set/s (first send to last confirmation ${((end - start) / 1000).toFixed(2)} s)`);
-  console.log(`  set -> state broadcast:       p50 ${ms(percentile(latencies, 0.5))}, p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
+  const cpuMs = (cpu.user + cpu.system) / 1000;
+  console.log(`\nremote-control load, ${scenario.name}: ${scenario.title}`);
+  console.log(`  set requests sent / answered: ${sent} / ${answered} (${results.reduce((n, r) => n + r.errors, 0)} errors)`);
+  console.log(`  offered / handled:            ${scenario.controllers * scenario.ratePerS} set/s / ${(answered / ((end - start) / 1000)).toFixed(0)} set/s (first send to last answer ${((end - start) / 1000).toFixed(2)} s)`);
+  console.log(`  set -> state:                 p50 ${ms(percentile(latencies, 0.5))}, p99 ${ms(percentile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? NaN)}`);
   console.log(`  "state" messages received:    ${results.reduce((n, r) => n + r.states, 0)} over all controllers`);
-  console.log(`  unconfirmed sets:             ${unconfirmed}`);
-  console.log(`  every controller saw finals:  ${results.every((r) => r.finalSeen)}`);
-  console.log(`  stored grades hold finals:    ${storedFinal}`);
-  console.log(`  server event-loop lag (max):  ${ms(maxLagMs)}`);
+  console.log(`  every controller saw finals:  ${results.every((r) => r.finalSeen)}; stored grades hold them: ${storedFinal}`);
+  console.log(`  device requests:              ${requestsAfter.boxio - requestsBefore.boxio} BoxIO exchanges, ${requestsAfter.colorbox - requestsBefore.colorbox} ColorBox requests`);
+  console.log(`  core CPU:                     ${(cpuMs / wallMs).toFixed(2)} cores (user ${(cpu.user / 1e6).toFixed(2)} s + system ${(cpu.system / 1e6).toFixed(2)} s over ${(wallMs / 1000).toFixed(2)} s), ${(cpuMs / sent).toFixed(2)} ms per set`);
+  console.log(`  core event-loop delay (max):  ${ms(maxLagMs)}`);
 
   server.stop();
   await core.close();
-  await Promise.all([...boxioSims, ...colorboxSims].map((sim) => sim.close()));
+  simsChild.stdin!.end();
+  await new Promise((resolve) => simsChild.once('exit', resolve));
   await rm(dir, { recursive: true, force: true });
 }
 
-if (process.argv[2] === 'clients') {
-  await runClients(JSON.parse(process.argv[3]) as ClientPlan);
+const [role, arg] = process.argv.slice(2);
+if (role === 'sims') {
+  await runSims(JSON.parse(arg) as SimSpec[]);
+  process.exit(0);
+} else if (role === 'clients') {
+  await runClients(JSON.parse(arg) as ClientsPlan);
   process.exit(0);
 } else {
-  await runServer();
+  const chosen = SCENARIOS.filter((s) => role === undefined || s.name === role);
+  if (chosen.length === 0) throw new Error(`Unknown scenario '${role}'; choose ${SCENARIOS.map((s) => s.name).join(' or ')}`);
+  for (const scenario of chosen) await runScenario(scenario);
 }

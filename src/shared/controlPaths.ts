@@ -145,13 +145,13 @@ export function withPrimary(grades: BoxGrades, fields: Partial<PrimaryTabControl
   return { ...grades, primary: { ...grades.primary, controls: { ...grades.primary.controls, ...fields } } };
 }
 
+/** Every wheel path with its wheel and component; a state message reads all 28 of them. */
+const WHEEL_PATHS: ReadonlyMap<string, { wheel: GradeWheel; component: WheelComponent }> = new Map(
+  GRADE_WHEELS.flatMap((wheel) => WHEEL_COMPONENTS.map((component) => [`grade/${wheel}/${component}`, { wheel, component }] as const)),
+);
+
 function parseWheelPath(path: string): { wheel: GradeWheel; component: WheelComponent } | undefined {
-  const parts = path.split('/');
-  if (parts.length !== 3 || parts[0] !== 'grade') return undefined;
-  const [, wheel, component] = parts;
-  if (!(GRADE_WHEELS as readonly string[]).includes(wheel)) return undefined;
-  if (!(WHEEL_COMPONENTS as readonly string[]).includes(component)) return undefined;
-  return { wheel: wheel as GradeWheel, component: component as WheelComponent };
+  return WHEEL_PATHS.get(path);
 }
 
 const RGB_PATHS: ReadonlyMap<string, keyof RgbTriple> = new Map([

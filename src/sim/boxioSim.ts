@@ -105,7 +105,7 @@ export interface ScriptedFault {
 }
 
 export interface BoxioSimOptions {
-  /** Loopback address to listen on; 127.0.0.1 by default. */
+  /** Loopback address to listen on; 127.0.0.1 by default (any of 127.0.0.0/8 gives a box its own address). */
   host?: string;
   /** Port to listen on; 0 (default) picks a free one. */
   port?: number;

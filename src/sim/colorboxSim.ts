@@ -1,4 +1,4 @@
-// A simulated AJA ColorBox: an HTTP (or HTTPS) server on 127.0.0.1 for the "/v2" endpoints the
+// A simulated AJA ColorBox: an HTTP (or HTTPS) server on a loopback address for the "/v2" endpoints the
 // client uses. It keeps the pipeline stages and the sixteen 3D LUT library slots, records every
 // request in order, and can be told to fail, stall or drop requests. Its preview shows colour bars
 // through the stages it holds.
@@ -17,6 +17,8 @@ import { ColorboxPicture } from './colorboxPicture';
 export const SIM_LIBRARY_SLOTS = 16;
 
 export interface ColorboxSimOptions {
+  /** Loopback address to listen on; 127.0.0.1 by default (any of 127.0.0.0/8 gives a box its own address). */
+  host?: string;
   /** Port to listen on; 0 (the default) picks a free one. */
   port?: number;
   /** Serve HTTPS with a self-signed certificate for 127.0.0.1 made at start. */
@@ -89,9 +91,9 @@ export interface SimFault {
 }
 
 export interface ColorboxSim {
-  host: '127.0.0.1';
+  host: string;
   port: number;
-  /** "<scheme>://127.0.0.1:<port>", the address a client is given (the REST root is below "/v2"). */
+  /** "<scheme>://<host>:<port>", the address a client is given (the REST root is below "/v2"). */
   url: string;
   /** The PEM certificate the HTTPS server presents, for the client to trust. */
   certificate?: string;
@@ -382,9 +384,10 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
   } else {
     server = http.createServer(listener);
   }
+  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -392,9 +395,9 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
   const port = (server.address() as AddressInfo).port;
 
   return {
-    host: '127.0.0.1',
+    host,
     port,
-    url: `${options.https ? 'https' : 'http'}://127.0.0.1:${port}`,
+    url: `${options.https ? 'https' : 'http'}://${host}:${port}`,
     certificate,
     requests,
     state,
@@ -418,6 +421,6 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
 /** Starts a simulator for trying the panel without hardware and prints where it listens. */
 export async function runColorboxSim(options: ColorboxSimOptions = {}): Promise<ColorboxSim> {
   const sim = await startColorboxSim(options);
-  console.log(`AJA ColorBox simulator listening on ${sim.url}/v2 (host 127.0.0.1, port ${sim.port})`);
+  console.log(`AJA ColorBox simulator listening on ${sim.url}/v2 (host ${sim.host}, port ${sim.port})`);
   return sim;
 }

@@ -227,7 +227,8 @@ describe('grading panel layout', () => {
 
   it("shows a failing box's error beside the red dot, one line with the whole text on hover", async () => {
     await page().setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
-    const doomed = await startBoxioSim();
+    // It captures frames, so the preview of the box on screen reports it connected until it stops.
+    const doomed = await startBoxioSim({ frame: { width: 384, height: 216, sampleStructure: 0x0000 } });
     const box = await page().evaluate(
       (port) =>
         api!.boxes.add({ name: 'Truck BoxIO', driver: 'fsi-boxio', host: '127.0.0.1', port, boxioMode: 'single', channel: 1, input: 'sdi1' }),

@@ -57,6 +57,7 @@ describe('preview of a box that stops answering', () => {
     expect(await staleNote().textContent()).toMatch(/^No picture from the box since \d\d:\d\d:\d\d$/);
     expect(await panelDot().getAttribute('data-tone')).toBe('danger');
     expect(await panelDot().getAttribute('title')).toContain(`127.0.0.1:${sim.port}`);
+    expect(await page().locator('.panel-connection-error').textContent()).toContain(`127.0.0.1:${sim.port}`);
     // The frame stays, dimmed.
     expect(await image().getAttribute('src')).toBe(lastFrame);
     expect(Number(await image().evaluate((img) => getComputedStyle(img).opacity))).toBeLessThan(0.5);
@@ -65,6 +66,7 @@ describe('preview of a box that stops answering', () => {
     sim = await startBoxioSim({ ...SIM_OPTIONS, port: sim.port });
     await staleNote().waitFor({ state: 'detached' });
     expect(await panelDot().getAttribute('data-tone')).toBe('ok');
+    expect(await page().locator('.panel-connection-error').count()).toBe(0);
     await expect.poll(() => image().getAttribute('src')).not.toBe(lastFrame);
     expect(Number(await image().evaluate((img) => getComputedStyle(img).opacity))).toBe(1);
   });

@@ -8,7 +8,7 @@ import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { buildPostGradeCommand, buildSourceOutputCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../src/shared/fsiGrade';
-import { coreForEachTest, labels } from './coreHarness';
+import { coreForEachTest, labels, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
@@ -262,13 +262,36 @@ describe('merging updates that wait behind a slow box', () => {
     );
   });
 
+  it.each([
+    ['front LUT (bias), then a contrast change', { rgbBias: { r: 1.2, g: 1, b: 1 } }, { contrast: 0.3 }, ['front', 'post']],
+    ['3D LUT (new output look), then a contrast change', { outputLook: 'hlg' }, { contrast: 0.3 }, ['cube', 'post']],
+    ['post LUT (contrast), then a new output look', { contrast: 0.3 }, { outputLook: 'hlg' }, ['cube', 'post']],
+  ] as const)('merging keeps what the earlier waiting change resends: %s', async (_name, earlier, later, luts) => {
+    const sim = await boxio({ replyDelayMs: 100 });
+    const box = await boxioBox(sim);
+    const busy = h.invoke('grades:setControls', box.id, 'primary', primary({ saturation: 0.1 }));
+    await waitFor(() => sim.requests.length > 0);
+    // Both wait behind the running update and are merged into one; the later one lacks the earlier one's LUT.
+    const first = primary({ saturation: 0.1, ...earlier });
+    await Promise.all([
+      busy,
+      h.invoke('grades:setControls', box.id, 'primary', first),
+      h.invoke('grades:setControls', box.id, 'primary', { ...first, ...later }),
+    ]);
+    const merged = labels(sim.requests).slice(3);
+    expect(merged.filter((l) => l.startsWith('select'))).toHaveLength(luts.length);
+    expect([...new Set(merged.filter((l) => !l.startsWith('select')).map((l) => l.split(' ')[0]))]).toEqual(luts);
+  });
+
   it('merged requests share a failure: each caller fails with the device error and stateChanged is emitted per request', async () => {
-    const sim = await boxio({ replyDelayMs: 30 });
+    const sim = await boxio({ replyDelayMs: 100 });
     const box = await boxioBox(sim);
     let emitted = 0;
     h.core.events.on('stateChanged', () => emitted++);
     sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0302, requestCode: 0x0200, times: 2 });
     const first = h.invoke('grades:setControls', box.id, 'broadcast', { ...defaultBoxGrades().broadcast.controls, contrast: 0.1 });
+    // The next two come while the first update runs, however slow the disk is today.
+    await waitFor(() => sim.requests.length > 0);
     const merged = [0.2, 0.3].map((contrast) =>
       h.invoke('grades:setControls', box.id, 'log', { ...defaultBoxGrades().log.controls, contrast }),
     );

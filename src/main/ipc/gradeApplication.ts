@@ -2,6 +2,12 @@
 // it in its host's serial queue, the windows are told the box's connection state and the core emits
 // "stateChanged".
 //
+// A change is staged in two steps. Once it is in the grades store's memory, where the next change
+// reads it, the caller may go on (the remote control's apply queue does); the change completes once
+// its file write and its device update have. The device update enters the host queue when the write
+// has finished: writes finish in the order they were made, so updates reach the host queue in the
+// order the changes were stored, and a failed write sends nothing to the device.
+//
 // Device updates of one box and tab that wait in the host queue and have not started yet are merged:
 // the waiting update is taken out and one update carrying the latest controls is queued in its place
 // at the end of the queue. Everything any of the merged changes would have sent is sent (with the
@@ -173,10 +179,23 @@ interface PendingControls {
   done: Promise<void>;
 }
 
+/** A change that is in the grades store's memory; `done` settles once its file write and its device update have. */
+export interface StagedChange {
+  done: Promise<void>;
+}
+
 export interface GradeApplication {
   applyControls<T extends TabId>(boxId: string, tab: T, controls: TabControlsById[T], origin: Origin): Promise<void>;
   applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void>;
   applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void>;
+  /**
+   * `applyGrades` for a caller that must not wait for the device: resolves once every tab that
+   * differs is stored in memory and echoed; a tab's failing device update no longer keeps the tabs
+   * after it from being stored and sent. `done` fails with the first failing tab's error.
+   */
+  stageGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<StagedChange>;
+  /** `applyBypass` for a caller that must not wait for the device, as `stageGrades`. */
+  stageBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<StagedChange>;
 }
 
 /** A tab's stored state; the default state for a tab that a stored entry lacks. */
@@ -230,14 +249,17 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
     return done;
   }
 
-  /** Reads the box and its grades, stores the changed grades and waits for the write. */
+  /**
+   * Reads the box and its grades and stores the changed grades in memory; the file write is left
+   * running (`written`).
+   */
   async function storeChange(
     boxId: string,
     tab: TabId,
     change: (current: BoxGrades) => BoxGrades,
-  ): Promise<{ box: BoxConfig; previous: BoxGrades; next: BoxGrades }> {
+  ): Promise<{ box: BoxConfig; previous: BoxGrades; next: BoxGrades; written: Promise<void> }> {
     if (!isTabId(tab)) throw new Error(`Unknown tab '${String(tab)}'`);
-    const { written, ...result } = await ctx.storeStep(async () => {
+    return ctx.storeStep(async () => {
       const boxes = await ctx.readBoxes();
       const box = boxes.find((b) => b.id === boxId);
       if (!box) throw boxNotFound(boxId);
@@ -245,18 +267,67 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
       const previous = grades[boxId] ?? defaultBoxGrades();
       const next = change(previous);
       const written = ctx.stores.grades.write({ ...grades, [boxId]: next });
+      // Settled by `complete`; until then a failing write must not count as unhandled.
+      written.catch(() => undefined);
       return { box, previous, next, written };
     });
-    await written;
-    return result;
   }
 
-  async function finish(boxId: string, tab: TabId, deviceUpdate: Promise<void>): Promise<void> {
-    try {
-      await deviceUpdate;
-    } finally {
-      ctx.events.emit('stateChanged', boxId, tab);
+  /**
+   * The rest of a stored change: once the write has finished, the device update (handed to the host
+   * queue at once, so in store order), then "stateChanged" whatever the device did. A failed write
+   * fails the change before any device traffic and emits nothing.
+   */
+  function complete(boxId: string, tab: TabId, written: Promise<void>, deviceUpdate: () => Promise<void>): StagedChange {
+    const done = written.then(async () => {
+      try {
+        await deviceUpdate();
+      } finally {
+        ctx.events.emit('stateChanged', boxId, tab);
+      }
+    });
+    // The caller awaits `done` later, possibly after it has failed.
+    done.catch(() => undefined);
+    return { done };
+  }
+
+  async function stageControls<T extends TabId>(
+    boxId: string,
+    tab: T,
+    controls: TabControlsById[T],
+    origin: Origin,
+  ): Promise<StagedChange> {
+    // Stored as given, so a value that is not a record would replace the tab's grade for good.
+    if (typeof controls !== 'object' || controls === null || Array.isArray(controls)) {
+      throw new Error(`Invalid controls for tab '${String(tab)}': expected a record of control values`);
     }
+    const { box, previous, next, written } = await storeChange(boxId, tab, (current) => ({
+      ...current,
+      [tab]: { ...tabStateOf(current, tab), controls },
+    }));
+    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalControls', boxId, tab, controls);
+    const update = planControlsUpdate(box, tab, tabStateOf(previous, tab).controls as TabControlsById[T], next);
+    return complete(boxId, tab, written, () => scheduleControlsUpdate(update));
+  }
+
+  async function stageBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<StagedChange> {
+    if (typeof bypass !== 'boolean') throw new Error(`Invalid bypass for tab '${String(tab)}': expected true or false`);
+    const { box, next, written } = await storeChange(boxId, tab, (current) => ({
+      ...current,
+      [tab]: { ...tabStateOf(current, tab), bypass },
+    }));
+    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalBypass', boxId, tab, bypass);
+    return complete(boxId, tab, written, () =>
+      ctx.queues.onHost(box.host, async () => {
+        try {
+          await runBypassUpdate(ctx.clientFor(box), tab, next);
+        } catch (err) {
+          broadcastConnectionState(ctx, boxId, err);
+          throw err;
+        }
+        broadcastConnectionState(ctx, boxId);
+      }),
+    );
   }
 
   async function applyControls<T extends TabId>(
@@ -265,46 +336,50 @@ export function createGradeApplication(ctx: CoreContext): GradeApplication {
     controls: TabControlsById[T],
     origin: Origin,
   ): Promise<void> {
-    // Stored as given, so a value that is not a record would replace the tab's grade for good.
-    if (typeof controls !== 'object' || controls === null || Array.isArray(controls)) {
-      throw new Error(`Invalid controls for tab '${String(tab)}': expected a record of control values`);
-    }
-    const { box, previous, next } = await storeChange(boxId, tab, (current) => ({
-      ...current,
-      [tab]: { ...tabStateOf(current, tab), controls },
-    }));
-    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalControls', boxId, tab, controls);
-    const update = planControlsUpdate(box, tab, tabStateOf(previous, tab).controls as TabControlsById[T], next);
-    await finish(boxId, tab, scheduleControlsUpdate(update));
+    await (await stageControls(boxId, tab, controls, origin)).done;
   }
 
   async function applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void> {
-    if (typeof bypass !== 'boolean') throw new Error(`Invalid bypass for tab '${String(tab)}': expected true or false`);
-    const { box, next } = await storeChange(boxId, tab, (current) => ({
-      ...current,
-      [tab]: { ...tabStateOf(current, tab), bypass },
-    }));
-    if (origin === 'ws') notifyWindows(ctx, 'grades:onExternalBypass', boxId, tab, bypass);
-    const deviceUpdate = ctx.queues.onHost(box.host, async () => {
-      try {
-        await runBypassUpdate(ctx.clientFor(box), tab, next);
-      } catch (err) {
-        broadcastConnectionState(ctx, boxId, err);
-        throw err;
-      }
-      broadcastConnectionState(ctx, boxId);
+    await (await stageBypass(boxId, tab, bypass, origin)).done;
+  }
+
+  /** The tabs whose controls differ from the stored ones, in tab order. */
+  async function changedTabs(boxId: string, grades: BoxGrades): Promise<TabId[]> {
+    const stored = (await ctx.readGrades())[boxId] ?? defaultBoxGrades();
+    // A remote change keeps the stored controls object of every tab it leaves alone: no need to compare those.
+    return TAB_IDS.filter((tab) => {
+      const [before, after] = [stored[tab].controls, grades[tab].controls];
+      return before !== after && JSON.stringify(before) !== JSON.stringify(after);
     });
-    await finish(boxId, tab, deviceUpdate);
   }
 
   async function applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void> {
-    const stored = (await ctx.readGrades())[boxId] ?? defaultBoxGrades();
-    for (const tab of TAB_IDS) {
-      const controls = grades[tab].controls;
-      if (JSON.stringify(stored[tab].controls) === JSON.stringify(controls)) continue;
-      await applyControls(boxId, tab, controls, origin);
-    }
+    for (const tab of await changedTabs(boxId, grades)) await applyControls(boxId, tab, grades[tab].controls, origin);
   }
 
-  return { applyControls, applyBypass, applyGrades };
+  async function stageGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<StagedChange> {
+    const staged: Promise<void>[] = [];
+    for (const tab of await changedTabs(boxId, grades)) {
+      try {
+        staged.push((await stageControls(boxId, tab, grades[tab].controls, origin)).done);
+      } catch (err) {
+        // Nothing staged yet: the caller fails at once, as applyGrades would.
+        if (staged.length === 0) throw err;
+        staged.push(Promise.reject(err));
+        break;
+      }
+    }
+    const done = firstFailure(staged);
+    done.catch(() => undefined);
+    return { done };
+  }
+
+  return { applyControls, applyBypass, applyGrades, stageGrades, stageBypass };
+}
+
+/** Settles once every step has; fails with the failure of the first step (in list order) that failed. */
+async function firstFailure(steps: Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
 }

@@ -17,7 +17,7 @@ import { notifyWindows } from './coreContext';
 import { SerialQueue } from '../serialQueue';
 import { applyBoxioConfig, queryInfo, testConnection } from './deviceSetup';
 import { createGradeApplication } from './gradeApplication';
-import type { Origin } from './gradeApplication';
+import type { Origin, StagedChange } from './gradeApplication';
 import { hostQueues as processHostQueues } from './hostQueue';
 import type { HostQueues } from './hostQueue';
 import { PreviewPoller } from './preview';
@@ -51,6 +51,10 @@ export interface Core {
   applyControls<T extends TabId>(boxId: string, tab: T, controls: TabControlsById[T], origin: Origin): Promise<void>;
   applyGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<void>;
   applyBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<void>;
+  /** `applyGrades` that resolves once the change is stored in memory; its `done` once it has completed. */
+  stageGrades(boxId: string, grades: BoxGrades, origin: Origin): Promise<StagedChange>;
+  /** `applyBypass` that resolves once the change is stored in memory; its `done` once it has completed. */
+  stageBypass(boxId: string, tab: TabId, bypass: boolean, origin: Origin): Promise<StagedChange>;
   selectBox(boxId: string): void;
   getSettings(): Promise<AppSettings>;
   events: EventEmitter<CoreEvents>;
@@ -113,6 +117,8 @@ export function registerIpcHandlers(
     applyControls: grading.applyControls,
     applyGrades: grading.applyGrades,
     applyBypass: grading.applyBypass,
+    stageGrades: grading.stageGrades,
+    stageBypass: grading.stageBypass,
     selectBox(boxId) {
       notifyWindows(ctx, 'connection:onSelectBox', boxId);
     },

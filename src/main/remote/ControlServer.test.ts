@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { WebSocket } from 'ws';
 import type { ApiSettings, GradesMap } from '../../shared/colorSpace';
 import { CONTROL_PATHS, serializeControls } from '../../shared/controlPaths';
+import { buildPostGradeCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../shared/fsiGrade';
 import type { BoxConfig } from '../../shared/types';
 import { startBoxioSim } from '../../sim/boxioSim';
 import type { BoxioSim } from '../../sim/boxioSim';
@@ -17,8 +18,7 @@ import { labels, sleep, startCore, waitFor } from '../../../test/integration/cor
 import type { CoreHarness } from '../../../test/integration/coreHarness';
 import { REMOTE_TOKEN_ACCOUNT } from '../stores/secrets';
 import { ControlServer } from './ControlServer';
-import type { ControlServerStatus } from './ControlServer';
-import { MAX_MESSAGE_BYTES } from './socketListener';
+import type { ControlServerOptions, ControlServerStatus } from './ControlServer';
 import { connectClient, freePort } from './testClient';
 import type { Received, TestClient } from './testClient';
 
@@ -215,24 +215,36 @@ describe('requests and their errors', () => {
     expect(await c.next()).toEqual({ op: 'pong' });
   });
 
-  it('a message over 1 MiB closes that connection and the server goes on', async () => {
+  it('a message of 1,048,576 bytes is taken; one byte more closes that connection (1009) and the server goes on', async () => {
+    /** A "ping" of exactly `bytes` bytes of text. */
+    const pingOf = (bytes: number): string => {
+      const head = '{"op":"ping","pad":"';
+      const text = head + 'x'.repeat(bytes - head.length - 2) + '"}';
+      expect(Buffer.byteLength(text)).toBe(bytes);
+      return text;
+    };
     const c = await client();
-    c.sendText(JSON.stringify({ op: 'ping', pad: 'x'.repeat(MAX_MESSAGE_BYTES) }));
+    c.sendText(pingOf(1_048_576));
+    expect(await c.next()).toEqual({ op: 'pong' });
+    c.sendText(pingOf(1_048_577));
     expect(await c.closed).toBe(1009);
     const d = await client();
-    d.send({ op: 'ping', pad: 'x'.repeat(MAX_MESSAGE_BYTES - 100) });
+    d.send({ op: 'ping' });
     expect(await d.next()).toEqual({ op: 'pong' });
   });
 
   it('a box removed between the request and its queued step: "Box <id> not found"', async () => {
     const c = await client();
-    colorboxSim.fault({ method: 'PUT', delayMs: 300, times: 1 });
+    // Both messages leave in one turn of this process, so the server takes them in one read: the
+    // second is checked on arrival and queued behind the first. The box goes while the first is stored.
+    let removing: Promise<unknown> | undefined;
+    h.onNotify((channel) => {
+      if (channel === 'grades:onExternalControls') removing ??= h.invoke('boxes:remove', aja.id);
+    });
     c.send({ op: 'set', box: aja.id, path: 'tint', value: 0.2 });
-    await waitFor(() => colorboxSim.requests.some((r) => r.method === 'PUT'));
     c.send({ op: 'set', box: aja.id, path: 'tint', value: 0.4 });
-    await sleep(50);
-    await h.invoke('boxes:remove', aja.id);
     expect(await c.next((m) => m.op === 'error')).toEqual({ op: 'error', message: `Box ${aja.id} not found`, requestOp: 'set' });
+    await removing;
   });
 
   it('a device failure answers the sender with its error; the change stays stored and "state" follows', async () => {
@@ -249,7 +261,7 @@ describe('requests and their errors', () => {
 });
 
 describe('the apply queue and the state broadcasts', () => {
-  it('set, setControls, reset, resetControls and bypass are applied in the order they arrived', async () => {
+  it('set, setControls, reset, resetControls and bypass are applied in the order they arrived, each ending in a "state"', async () => {
     const c = await client();
     const watcher = await client();
     c.send({ op: 'select', box: fsi.id });
@@ -259,28 +271,42 @@ describe('the apply queue and the state broadcasts', () => {
     c.send({ op: 'reset', path: 'rgb/r' });
     c.send({ op: 'resetControls', paths: ['tint'] });
     c.send({ op: 'bypass', value: true });
-    const seen: Array<[unknown, unknown, unknown]> = [];
-    for (let i = 0; i < 5; i++) {
-      const m = await watcher.next(isState(fsi.id));
-      const controls = m.controls as Record<string, unknown>;
-      seen.push([controls['rgb/r'], controls.tint, m.bypass]);
-    }
-    expect(seen).toEqual([
-      [1.2, 0, false],
-      [1.4, 0.5, false],
-      [1, 0.5, false],
-      [1, 0, false],
-      [1, 0, true],
-    ]);
-    expect(labels(boxioSim.requests)).toEqual([
-      ...['select1', 'front SEND', 'front ON'],
-      ...['select1', 'front SEND', 'front ON', 'select1', 'post SEND', 'post ON'],
-      ...['select1', 'front SEND', 'front ON'],
-      ...['select1', 'post OFF'], // a neutral post grade switches the post LUT off
-      ...['select1', 'front OFF', 'post OFF', 'cube OFF'],
-    ]);
+    const states: Received[] = [];
+    for (let i = 0; i < 5; i++) states.push(await watcher.next(isState(fsi.id)));
+    // Each step started from the one before: what each stored, as echoed to the window.
+    const echoed = h.sent('grades:onExternalControls').map(([, , controls]) => {
+      const primary = controls as { rgbBias: { r: number }; tint: number };
+      return [primary.rgbBias.r, primary.tint];
+    });
+    expect(echoed).toEqual([[1.2, 0], [1.4, 0.5], [1, 0.5], [1, 0]]);
     expect(h.sent('grades:onExternalBypass')).toEqual([[fsi.id, 'primary', true]]);
+    expect(states.at(-1)).toMatchObject({ bypass: true, controls: { 'rgb/r': 1, tint: 0 } });
+    // Updates that waited behind a running one may have been merged; the device ends bypassed all the same.
+    await waitFor(() => boxioSim.requests.at(-1) !== undefined && labels([boxioSim.requests.at(-1)!])[0] === 'cube OFF');
+    expect(labels(boxioSim.requests).slice(-4)).toEqual(['select1', 'front OFF', 'post OFF', 'cube OFF']);
     expect(c.received.filter((m) => m.op === 'error')).toEqual([]);
+  });
+
+  it('a burst of sets to a slow box is merged behind the running update: every set ends in a "state", the device holds the last', async () => {
+    // On an address of its own, so the box has a host queue of its own.
+    const slow = await startBoxioSim({ host: '127.0.0.2', replyDelayMs: 40 });
+    onTestFinished(() => slow.close());
+    const box = await h.addBox({ name: 'Slow', driver: 'fsi-boxio', host: slow.host, port: slow.port, boxioMode: 'single', channel: 1 });
+    const c = await client();
+    for (let i = 1; i <= 10; i++) c.send({ op: 'set', box: box.id, path: 'saturation', value: i / 20 });
+    const states: Received[] = [];
+    for (let i = 0; i < 10; i++) states.push(await c.next(isState(box.id)));
+    expect((states.at(-1)!.controls as Record<string, unknown>).saturation).toBe(0.5);
+    expect(c.received.filter((m) => m.op === 'error')).toEqual([]);
+    // The first set's update, then the other nine as one or two: not one update per set.
+    const posts = labels(slow.requests).filter((l) => l === 'post SEND').length;
+    expect(posts).toBeGreaterThanOrEqual(2);
+    expect(posts).toBeLessThanOrEqual(3);
+    const stored = (await storedGrades())[box.id];
+    expect(stored.primary.controls.saturation).toBe(0.5);
+    expect(slow.state.channels[1].luts.post.text).toBe(
+      buildPostGradeCommand(fsiStagesFromGrades(stored), effectiveBoxioColorTempK(stored.primary.controls.temp), 0).lut,
+    );
   });
 
   it('a box that does not answer holds back the remote changes of no other box', async () => {
@@ -361,6 +387,55 @@ describe('the apply queue and the state broadcasts', () => {
     await c.next(isState(fsi.id));
     const reset = await c.next(isState(fsi.id));
     expect(reset.controls).toEqual({ ...serializeControls(), source: 'slog3', output: 'slog2_709' });
+  });
+});
+
+describe('connection limits', () => {
+  /** A server of its own with lower limits, stopped after the test. */
+  async function limitedServer(options: ControlServerOptions): Promise<{ server: ControlServer; port: number }> {
+    const limited = new ControlServer(h.core, () => undefined, options);
+    onTestFinished(() => limited.stop());
+    await limited.applySettings(api());
+    return { server: limited, port: limited.listeningPort! };
+  }
+
+  it('a client that stops reading is closed with 1008 and a reason once its unread replies pass the bound; others are served on', async () => {
+    const { server: limited, port } = await limitedServer({ maxBufferedBytes: 64 * 1024 });
+    const reader = await connectClient(port);
+    clients.push(reader);
+    const stalled = await connectClient(port);
+    clients.push(stalled);
+    const closedWith = new Promise<[number, string]>((resolve) => stalled.ws.on('close', (code, reason) => resolve([code, reason.toString()])));
+    stalled.ws.pause();
+    // Replies of about 1.3 kB each fill the loopback buffers first, then the server's own.
+    for (let round = 0; round < 100 && limited.status.clients === 2; round++) {
+      for (let i = 0; i < 500; i++) stalled.send({ op: 'get', box: fsi.id });
+      await sleep(20);
+    }
+    expect(limited.status.clients).toBe(1);
+    reader.send({ op: 'ping' });
+    expect(await reader.next()).toEqual({ op: 'pong' });
+    // Reading again, the client gets what was queued before the close, then the close itself.
+    stalled.ws.resume();
+    expect(await closedWith).toEqual([1008, 'Too many unread messages: the client stopped reading']);
+    expect(stalled.received.length).toBeGreaterThan(0);
+    expect(stalled.received.every((m) => m.op === 'state')).toBe(true);
+  });
+
+  it('a peer that stops answering pings is ended; one that answers stays', async () => {
+    const { server: limited, port } = await limitedServer({ pingIntervalMs: 40 });
+    const live = await connectClient(port);
+    clients.push(live);
+    const silent = new WebSocket(`ws://127.0.0.1:${port}`, { autoPong: false });
+    onTestFinished(() => silent.terminate());
+    const silentClosed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => silent.once('open', resolve));
+    expect(await silentClosed).toBe(1006);
+    await waitFor(() => limited.status.clients === 1);
+    await sleep(200);
+    live.send({ op: 'ping' });
+    expect(await live.next()).toEqual({ op: 'pong' });
+    expect(limited.status.clients).toBe(1);
   });
 });
 

@@ -1,15 +1,20 @@
 // The WebSocket remote-control server: external controllers list the boxes, select one, read its
 // controls by control path and change them. Reads go through the core's `listBoxes` and `getGrade`;
-// changes go through `applyGrades` and `applyBypass` with origin "ws", in an apply queue per box
+// changes go through `stageGrades` and `stageBypass` with origin "ws", in an apply queue per box
 // shared by every connection, so two remote read-modify-write steps of one box never start from the
 // same stored grade, while a box that is slow or gone holds back the remote changes of no other box.
+// A step holds its box's queue only until its change is in the grades store's memory; the device
+// update then merges in the host queue with the ones behind it, so a slow box does not make the
+// remote changes pile up, and the request completes once its write and its device update have.
 import type { IncomingMessage as HttpRequest } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { ApiSettings, AppSettings, BoxGrades } from '../../shared/colorSpace';
 import { resetControlValue, resetControlValues, serializeControls, setControlValue, setControlValues } from '../../shared/controlPaths';
 import type { ApiStatus, BoxConfig, DriverId } from '../../shared/types';
 import type { Core } from '../ipc/registerIpcHandlers';
 import { boxNotFound } from '../ipc/coreContext';
+import type { StagedChange } from '../ipc/gradeApplication';
 import { SerialQueue } from '../serialQueue';
 import { errorText, logInfo, logWarn } from '../log';
 import { secretsEqual } from '../server/bridgeAuth';
@@ -30,14 +35,31 @@ import {
 } from './messages';
 import type { BoxSummary, IncomingMessage, OutgoingMessage, StateMessage } from './messages';
 import { SocketListener } from './socketListener';
+import { batchRestOfTurn } from './turnBatching';
 
 const LOG_AREA = 'remote';
 
 /** What the server uses of the core. */
-export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 'applyGrades' | 'applyBypass' | 'getSettings' | 'events'>;
+export type ControlCore = Pick<Core, 'listBoxes' | 'getGrade' | 'selectBox' | 'stageGrades' | 'stageBypass' | 'getSettings' | 'events'>;
 
 /** The status as the server emits it; the first one, before any settings were applied, carries `running` alone. */
 export type ControlServerStatus = ApiStatus;
+
+/**
+ * Bytes of replies and broadcasts a connection may leave unread. A controller that stops reading
+ * would otherwise make the core hold everything sent to it; past this bound the connection is closed
+ * with `SLOW_READER_CLOSE_CODE`.
+ */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Policy Violation: the client left more than `MAX_BUFFERED_BYTES` unread. */
+export const SLOW_READER_CLOSE_CODE = 1008;
+export const SLOW_READER_CLOSE_REASON = 'Too many unread messages: the client stopped reading';
+
+/** Limits that tests set lower; the defaults serve the program. */
+export interface ControlServerOptions {
+  maxBufferedBytes?: number;
+  pingIntervalMs?: number;
+}
 
 export interface ControlSession {
   authed: boolean;
@@ -47,6 +69,8 @@ export interface ControlSession {
   fromBrowser: boolean;
   /** The listener that accepted the connection. */
   listener: SocketListener;
+  /** The connection's TCP stream. */
+  stream: Duplex;
 }
 
 export class ControlServer {
@@ -61,6 +85,7 @@ export class ControlServer {
   constructor(
     private readonly core: ControlCore,
     private readonly onStatus: (status: ApiStatus) => void,
+    private readonly options: ControlServerOptions = {},
   ) {
     core.events.on('stateChanged', (boxId: string) => void this.broadcastState(boxId).catch(logFailure('state broadcast')));
     core.events.on('boxesChanged', () => void this.broadcastBoxes().catch(logFailure('boxes broadcast')));
@@ -139,6 +164,7 @@ export class ControlServer {
       const listener: SocketListener = new SocketListener({
         host,
         port: api.port,
+        pingIntervalMs: this.options.pingIntervalMs,
         acceptUpgrade: (req) => this.acceptUpgrade(req),
         onConnection: (socket, req) => this.onConnection(listener, socket, req),
         onListening: () => {
@@ -203,7 +229,12 @@ export class ControlServer {
   }
 
   private onConnection(listener: SocketListener, socket: WebSocket, req: HttpRequest): void {
-    const session: ControlSession = { authed: !this.tokenConfigured(), fromBrowser: hasOrigin(req), listener };
+    const session: ControlSession = {
+      authed: !this.tokenConfigured(),
+      fromBrowser: hasOrigin(req),
+      listener,
+      stream: req.socket,
+    };
     this.sessions.set(socket, session);
     this.emitStatus();
     socket.on('message', (data: RawData) => void this.onMessage(socket, rawText(data)));
@@ -228,7 +259,26 @@ export class ControlServer {
       logWarn(LOG_AREA, `Could not send a "${message.op}" message:`, errorText(err));
       return;
     }
+    this.deliver(socket, text);
+  }
+
+  /**
+   * Sends a text frame to an open connection. One that has left more than the bound unread is
+   * closed: it is sent nothing more, a client that reads again gets the close code and reason after
+   * what was already queued, and the socket is ended once the close time-out has passed.
+   */
+  private deliver(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    const session = this.sessions.get(socket);
+    if (session) batchRestOfTurn(session.stream);
     socket.send(text);
+    const bound = this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+    if (socket.bufferedAmount > bound) {
+      logWarn(LOG_AREA, `A client left more than ${bound} bytes unread; closing its connection.`);
+      socket.close(SLOW_READER_CLOSE_CODE, SLOW_READER_CLOSE_REASON);
+      // No longer served from here on, so no longer counted.
+      if (this.sessions.delete(socket)) this.emitStatus();
+    }
   }
 
   private async onMessage(socket: WebSocket, text: string): Promise<void> {
@@ -316,7 +366,7 @@ export class ControlServer {
       case 'bypass': {
         const box = await this.requireControllable(boxField);
         const value = requireBypassValue(message);
-        await this.enqueue(box.id, () => this.core.applyBypass(box.id, 'primary', value, 'ws'));
+        await this.enqueue(box.id, () => this.core.stageBypass(box.id, 'primary', value, 'ws'));
         return;
       }
       default:
@@ -325,33 +375,36 @@ export class ControlServer {
   }
 
   /**
-   * Runs a step in the box's apply queue: after the box's earlier steps have settled, whatever the
-   * outcome. A queue is dropped once it has nothing left to run.
+   * Runs a step in the box's apply queue, after the box's earlier steps have settled, whatever the
+   * outcome; the next step may start once this one's change is stored in memory. Resolves once the
+   * change has completed. A queue is dropped once it has nothing left to run.
    */
-  private async enqueue<T>(boxId: string, step: () => Promise<T>): Promise<T> {
+  private async enqueue(boxId: string, step: () => Promise<StagedChange>): Promise<void> {
     let queue = this.applyQueues.get(boxId);
     if (!queue) {
       queue = new SerialQueue();
       this.applyQueues.set(boxId, queue);
     }
+    let staged: StagedChange;
     try {
-      return await queue.run(step);
+      staged = await queue.run(step);
     } finally {
       // The queue counts this step as done before its caller resumes.
       if (queue.idle) this.applyQueues.delete(boxId);
     }
+    await staged.done;
   }
 
   /**
    * One queued read-modify-write: the box's grades as stored now, changed by the paths (the first
-   * failing path fails the step before anything is stored), handed to `applyGrades`. The paths are
+   * failing path fails the step before anything is stored), handed to `stageGrades`. The paths are
    * read and written with the box's driver, so the Primary `temp` keeps its meaning on each box.
    */
-  private async applyPaths(boxId: string, change: (grades: BoxGrades, driver: DriverId) => BoxGrades): Promise<void> {
+  private async applyPaths(boxId: string, change: (grades: BoxGrades, driver: DriverId) => BoxGrades): Promise<StagedChange> {
     const found = await this.core.getGrade(boxId);
     if (!found) throw boxNotFound(boxId);
     const next = change(found.grades, found.box.driver);
-    await this.core.applyGrades(boxId, next, 'ws');
+    return this.core.stageGrades(boxId, next, 'ws');
   }
 
   private async requireControllable(id: unknown): Promise<BoxConfig> {
@@ -395,7 +448,7 @@ export class ControlServer {
   private broadcast(message: OutgoingMessage): void {
     const text = JSON.stringify(message);
     for (const [socket, session] of this.sessions) {
-      if (session.authed && socket.readyState === socket.OPEN) socket.send(text);
+      if (session.authed) this.deliver(socket, text);
     }
   }
 }

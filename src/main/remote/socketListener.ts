@@ -6,10 +6,17 @@ import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
+import type { ServerOptions, WebSocket } from 'ws';
+import { Heartbeat } from './heartbeat';
 
 /** The largest message taken from a client; a larger one closes the connection (code 1009). */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/**
+ * How long a connection that the server closes may take to answer the close before it is ended
+ * without the handshake (a client that stopped reading never answers).
+ */
+export const CLOSE_TIMEOUT_MS = 5_000;
 
 export interface SocketListenerOptions {
   host: string;
@@ -19,16 +26,27 @@ export interface SocketListenerOptions {
   onConnection(socket: WebSocket, request: IncomingMessage): void;
   onListening(): void;
   onError(err: Error): void;
+  /** How often each connection is pinged (see heartbeat.ts); tests shorten it. */
+  pingIntervalMs?: number;
 }
 
 export class SocketListener {
   private readonly http: http.Server;
   private readonly wss: WebSocketServer;
+  private readonly heartbeat: Heartbeat;
   private closed = false;
 
   /** Starts listening at once; fails synchronously for an address the platform refuses outright. */
   constructor(private readonly options: SocketListenerOptions) {
-    this.wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_MESSAGE_BYTES });
+    // `closeTimeout` is newer than the library's type declarations.
+    const serverOptions: ServerOptions & { closeTimeout: number } = {
+      noServer: true,
+      clientTracking: false,
+      maxPayload: MAX_MESSAGE_BYTES,
+      closeTimeout: CLOSE_TIMEOUT_MS,
+    };
+    this.wss = new WebSocketServer(serverOptions);
+    this.heartbeat = new Heartbeat(options.pingIntervalMs);
     this.http = http.createServer((_req, res) => {
       const body = http.STATUS_CODES[426] ?? 'Upgrade Required';
       res.writeHead(426, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) });
@@ -55,6 +73,7 @@ export class SocketListener {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.heartbeat.stop();
     this.wss.close();
     this.http.close();
   }
@@ -74,6 +93,7 @@ export class SocketListener {
         ws.terminate();
         return;
       }
+      this.heartbeat.watch(ws);
       this.options.onConnection(ws, req);
     });
   }
