@@ -1,6 +1,7 @@
 // BoxIO grade curves: a box's grades become the per-channel curves of the post 1D LUT, with the
 // Primary colour temperature and tint multiplied in, written as 1D LUT text and paired with its MNCP
-// SEND header. The front 1D LUT carries the RGB bias over the source curve. Pure functions only.
+// SEND header. The front 1D LUT carries the RGB bias over the source curve. Every result is a pure
+// function of the arguments; the post LUT build keeps a bounded memo of curve values it computed.
 
 import {
   DEFAULT_RGB_BIAS,
@@ -208,10 +209,14 @@ export function applyChannelCurve(p: ChannelCurveParams, x: number): number {
   let v = x + p.offset;
   v = v + p.lift * (1 - v);
   v = v * p.gain;
-  v = Math.pow(clamp01(v), p.gammaExp);
-  const factor =
-    1 + REGION_STRENGTH * (p.shadow * regionWeight(v, 0) + p.midtone * regionWeight(v, 0.5) + p.highlight * regionWeight(v, 1));
-  v = clamp01(v * factor);
+  // A power of 1 is the value itself, to the bit.
+  v = p.gammaExp === 1 ? clamp01(v) : Math.pow(clamp01(v), p.gammaExp);
+  // Without region amounts the factor is exactly 1, and v is already within 0..1.
+  if (p.shadow !== 0 || p.midtone !== 0 || p.highlight !== 0) {
+    const factor =
+      1 + REGION_STRENGTH * (p.shadow * regionWeight(v, 0) + p.midtone * regionWeight(v, 0.5) + p.highlight * regionWeight(v, 1));
+    v = clamp01(v * factor);
+  }
   v = clamp01(p.pivot + (v - p.pivot) * p.contrastGain);
   // Pushes each channel away from (or towards) mid-grey on its own; channels are not mixed.
   return clamp01(v + p.saturation * (v - 0.5));
@@ -229,6 +234,97 @@ export function buildFsiGradeCurves(stages: readonly FsiGradeStage[]): FsiGradeC
     };
   };
   return { r: compose(paramsFor('r')), g: compose(paramsFor('g')), b: compose(paramsFor('b')) };
+}
+
+const PARAM_KEYS: readonly (keyof ChannelCurveParams)[] = [
+  'offset',
+  'lift',
+  'gain',
+  'gammaExp',
+  'shadow',
+  'midtone',
+  'highlight',
+  'contrastGain',
+  'pivot',
+  'saturation',
+];
+
+/**
+ * True when the stages of `prefix` have the parameters of the first stages of `params`, to the bit
+ * (a NaN equals a NaN, 0 and -0 differ), so that a result shared between them is exact.
+ */
+function startsWithParams(params: readonly ChannelCurveParams[], prefix: readonly ChannelCurveParams[]): boolean {
+  return prefix.length <= params.length && prefix.every((p, k) => PARAM_KEYS.every((key) => Object.is(p[key], params[k][key])));
+}
+
+/** Prefixes kept: 3 channels x 3 stages for each of 8 boxes, with room to spare (32 KiB each). */
+const PREFIX_CACHE_SIZE = 96;
+
+/** One channel's curve values at the entry inputs after the first `params.length` stages. */
+interface CurvePrefix {
+  params: readonly ChannelCurveParams[];
+  values: Float64Array;
+}
+
+/**
+ * Curve values of stage prefixes already computed, most recently used last. The entries never change
+ * once stored, so a result taken from here is exactly the one computed afresh. A grade change on a
+ * later tab starts from the earlier tabs' values; a temperature or tint change, or a channel whose
+ * first stages match another channel's, computes no stage at all.
+ */
+const prefixCache: CurvePrefix[] = [];
+
+function longestCachedPrefix(params: readonly ChannelCurveParams[]): CurvePrefix | undefined {
+  let best: CurvePrefix | undefined;
+  let bestIndex = -1;
+  prefixCache.forEach((entry, index) => {
+    if (best && entry.params.length <= best.params.length) return;
+    if (startsWithParams(params, entry.params)) {
+      best = entry;
+      bestIndex = index;
+    }
+  });
+  if (best) prefixCache.push(...prefixCache.splice(bestIndex, 1));
+  return best;
+}
+
+function rememberPrefix(params: readonly ChannelCurveParams[], values: Float64Array): void {
+  prefixCache.push({ params, values: values.slice() });
+  if (prefixCache.length > PREFIX_CACHE_SIZE) prefixCache.shift();
+}
+
+const IDENTITY_VALUES = Float64Array.from({ length: LUT_SIZE }, (_, i) => i / LUT_MAX_VALUE);
+
+/** Runs one stage over all entries; an entry whose input equals the previous entry's takes its result. */
+function applyStage(p: ChannelCurveParams, values: Float64Array): void {
+  let lastIn = Number.NaN;
+  let lastOut = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v !== lastIn) {
+      lastIn = v;
+      lastOut = applyChannelCurve(p, v);
+    }
+    values[i] = lastOut;
+  }
+}
+
+/**
+ * The composed curve of each channel (r, g, b) at the 4096 entry inputs i / 4095: every value is the
+ * one `buildFsiGradeCurves` gives for that input, computed with fewer powers.
+ */
+function fsiGradeCurveValues(stages: readonly FsiGradeStage[]): [Float64Array, Float64Array, Float64Array] {
+  const channel = (c: Channel): Float64Array => {
+    const params = stages.map((stage) => channelParams(stage, wheelsOf(stage), c));
+    const start = longestCachedPrefix(params);
+    const values = (start?.values ?? IDENTITY_VALUES).slice();
+    for (let k = start?.params.length ?? 0; k < params.length; k++) {
+      applyStage(params[k], values);
+      rememberPrefix(params.slice(0, k + 1), values);
+    }
+    return values;
+  };
+  return [channel('r'), channel('g'), channel('b')];
 }
 
 function isTiny(value: number | undefined): boolean {
@@ -307,17 +403,69 @@ function lutEntry(value: number): number {
   return Math.round(value);
 }
 
+const LUT_HEADER = `LUT_1D_SIZE ${LUT_SIZE}\nLUT_1D_BITS ${LUT_BITS}\n`;
+const CHAR_SPACE = 0x20;
+const CHAR_LINE_FEED = 0x0a;
+/** Longest row of 12-bit entries: three four-digit numbers, two blanks and a line feed. */
+const MAX_ROW_BYTES = 15;
+const asciiDecoder = new TextDecoder('latin1');
+
+/** The decimal digits of every entry 0..4095, four bytes a number (unused ones 0), and their count. */
+const ENTRY_DIGITS = new Uint8Array(4 * LUT_SIZE);
+const ENTRY_DIGIT_COUNT = new Uint8Array(LUT_SIZE);
+for (let value = 0; value < LUT_SIZE; value++) {
+  const text = String(value);
+  ENTRY_DIGIT_COUNT[value] = text.length;
+  for (let k = 0; k < text.length; k++) ENTRY_DIGITS[4 * value + k] = text.charCodeAt(k);
+}
+
+/** The bytes of one text of 12-bit entries, header included, reused by every build (they are synchronous). */
+const textBytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * MAX_ROW_BYTES);
+for (let k = 0; k < LUT_HEADER.length; k++) textBytes[k] = LUT_HEADER.charCodeAt(k);
+
+/**
+ * Writes an entry of 0..4095 and the separator after it at `at`; returns the position after them.
+ * All four digit bytes are copied and the ones past the entry's end overwritten by what follows.
+ */
+function writeEntry(at: number, value: number, separator: number): number {
+  const from = 4 * value;
+  textBytes[at] = ENTRY_DIGITS[from];
+  textBytes[at + 1] = ENTRY_DIGITS[from + 1];
+  textBytes[at + 2] = ENTRY_DIGITS[from + 2];
+  textBytes[at + 3] = ENTRY_DIGITS[from + 3];
+  at += ENTRY_DIGIT_COUNT[value];
+  textBytes[at] = separator;
+  return at + 1;
+}
+
+/** The 1D LUT text of 4096 rows of 12-bit entries, `entries[3 i + c]` being row i's entry of channel c. */
+function lut1DTextOf(entries: Int32Array): string {
+  let at = LUT_HEADER.length;
+  for (let e = 0; e < entries.length; e += 3) {
+    at = writeEntry(at, entries[e], CHAR_SPACE);
+    at = writeEntry(at, entries[e + 1], CHAR_SPACE);
+    at = writeEntry(at, entries[e + 2], CHAR_LINE_FEED);
+  }
+  return asciiDecoder.decode(textBytes.subarray(0, at));
+}
+
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */
 export function buildLut1DText(entries: (x: number, row: Int32Array, i: number) => void): string {
-  const lines = new Array<string>(LUT_SIZE + 2);
-  lines[0] = `LUT_1D_SIZE ${LUT_SIZE}`;
-  lines[1] = `LUT_1D_BITS ${LUT_BITS}`;
+  const all = new Int32Array(3 * LUT_SIZE);
   const row = new Int32Array(3);
   for (let i = 0; i < LUT_SIZE; i++) {
     entries(i / LUT_MAX_VALUE, row, i);
-    lines[i + 2] = `${row[0]} ${row[1]} ${row[2]}`;
+    all.set(row, 3 * i);
   }
-  return lines.join('\n') + '\n';
+  for (let e = 0; e < all.length; e++) if (all[e] < 0 || all[e] >= LUT_SIZE) return wideLut1DTextOf(all);
+  return lut1DTextOf(all);
+}
+
+/** The text of rows whose entries are not all 12-bit values (none of the program's own builds). */
+function wideLut1DTextOf(entries: Int32Array): string {
+  const lines = [LUT_HEADER];
+  for (let e = 0; e < entries.length; e += 3) lines.push(`${entries[e]} ${entries[e + 1]} ${entries[e + 2]}\n`);
+  return lines.join('');
 }
 
 /** 1D LUT text of one curve for all three channels, each scaled by its gain. */
@@ -332,14 +480,19 @@ export function buildLut1DTextFromCurve(curve: FsiGradeCurve, gains: RgbTriple =
 
 /** The post LUT text: the grade curves times the temperature gains times the tint gains. */
 export function buildPostGradeLutText(stages: readonly FsiGradeStage[], kelvin: number, tint = 0): string {
-  const curves = buildFsiGradeCurves(stages);
+  const curves = fsiGradeCurveValues(stages);
   const temp = kelvinToGains(kelvin);
   const tintGains = tintToGains(tint);
-  return buildLut1DText((x, row) => {
-    row[0] = lutEntry(curves.r(x) * temp.r * tintGains.r * LUT_MAX_VALUE);
-    row[1] = lutEntry(curves.g(x) * temp.g * tintGains.g * LUT_MAX_VALUE);
-    row[2] = lutEntry(curves.b(x) * temp.b * tintGains.b * LUT_MAX_VALUE);
-  });
+  const gains = [temp.r, temp.g, temp.b];
+  const tints = [tintGains.r, tintGains.g, tintGains.b];
+  const entries = new Int32Array(3 * LUT_SIZE);
+  for (let c = 0; c < 3; c++) {
+    const values = curves[c];
+    const [gain, tintGain] = [gains[c], tints[c]];
+    // Multiplied in this order: the rounding of each product decides an entry at a half.
+    for (let i = 0; i < LUT_SIZE; i++) entries[3 * i + c] = lutEntry(values[i] * gain * tintGain * LUT_MAX_VALUE);
+  }
+  return lut1DTextOf(entries);
 }
 
 function sendCommand(requestClass: number, channel: number, lut: string): LutCommand {

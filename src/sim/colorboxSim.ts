@@ -1,6 +1,7 @@
 // A simulated AJA ColorBox: an HTTP (or HTTPS) server on a loopback address for the "/v2" endpoints the
 // client uses. It keeps the pipeline stages and the sixteen 3D LUT library slots, records every
-// request in order, and can be told to fail, stall or drop requests.
+// request in order, and can be told to fail, stall or drop requests. Its preview shows colour bars
+// through the stages it holds.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -11,12 +12,9 @@ import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { writeFiller } from './fillerStream';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { ColorboxPicture } from './colorboxPicture';
 
 export const SIM_LIBRARY_SLOTS = 16;
-
-/** A tiny 16x9 JPEG, the default preview image. */
-export const SIM_PREVIEW_JPEG_BASE64 =
-  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAJABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAqAP/9k=';
 
 export interface ColorboxSimOptions {
   /** Loopback address to listen on; 127.0.0.1 by default (any of 127.0.0.0/8 gives a box its own address). */
@@ -33,7 +31,7 @@ export interface ColorboxSimOptions {
   buildInfo?: Record<string, unknown> | null;
   /** The "/system/config" reply. */
   systemConfig?: Record<string, unknown>;
-  /** Base64 JPEG of the preview. */
+  /** A fixed base64 JPEG as the preview; by default the colour bars through the stages it holds. */
   previewImage?: string;
 }
 
@@ -202,7 +200,7 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
   };
   const buildInfo = options.buildInfo === undefined ? { appVersion: '2.1.0' } : options.buildInfo;
   const systemConfig = options.systemConfig ?? { transformMode: 'LUT' };
-  const previewImage = options.previewImage ?? SIM_PREVIEW_JPEG_BASE64;
+  const picture = new ColorboxPicture();
   const expectedAuth = options.auth
     ? `Basic ${Buffer.from(`${options.auth.username}:${options.auth.password}`, 'utf8').toString('base64')}`
     : undefined;
@@ -292,7 +290,7 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
       entry === null ? {} : { name: entry.fileName.replace(/\.[^.]*$/, ''), fileName: entry.fileName, size: entry.text.length },
     );
 
-  const route = (method: string, path: string, req: IncomingMessage, body: Buffer, res: ServerResponse): void => {
+  const route = async (method: string, path: string, req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> => {
     const endpoint = `${method} ${path}`;
     switch (endpoint) {
       case 'GET /status':
@@ -306,7 +304,7 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
       case 'PUT /pipelineStages':
         return send(res, 200, applyStagePatch(body));
       case 'GET /preview':
-        return send(res, 200, { image: previewImage, imageType: 'jpeg' });
+        return send(res, 200, { image: options.previewImage ?? (await picture.preview(state)), imageType: 'jpeg' });
       case 'GET /3dLutLibrary':
         return send(res, 200, libraryReply());
       case 'POST /upload':
@@ -363,7 +361,7 @@ export async function startColorboxSim(options: ColorboxSimOptions = {}): Promis
     }
     if (path === undefined) return send(res, 404, { error: 'Not Found' });
     try {
-      route(method, path, req, body, res);
+      await route(method, path, req, body, res);
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       send(res, 400, { error: `Bad Request: ${error.message}` });

@@ -126,8 +126,15 @@ function patternRow(colourAt: (x: number) => PatternRgb, width: number): Uint16A
 
 const barAt = (x: number, width: number): number => Math.floor((x * TEST_PATTERN_BARS.length) / width);
 
+/** The test pattern at one size: its three distinct rows and the first row of each band below the top one. */
+export interface PatternRows {
+  /** Bars, castellations and grey ramp, each `width` pixels of 12-bit red, green, blue. */
+  rows: Uint16Array[];
+  bandStarts: number[];
+}
+
 /** The three distinct rows of the pattern and the first row of each band below the top one. */
-function patternRows(width: number, height: number): { rows: Uint16Array[]; bandStarts: number[] } {
+export function patternRows(width: number, height: number): PatternRows {
   const ramp = (x: number): PatternRgb => {
     const v = width > 1 ? Math.round((x * LUT_MAX_VALUE) / (width - 1)) : 0;
     return [v, v, v];
@@ -150,8 +157,8 @@ function applyLut1d(row: Uint16Array, table: Lut1dTable): void {
   }
 }
 
-/** Trilinear interpolation between the eight nodes around each pixel. */
-function applyCube(row: Uint16Array, cube: CubeTable): void {
+/** Trilinear interpolation between the eight nodes around each pixel of a 12-bit row. */
+export function applyCube(row: Uint16Array, cube: CubeTable): void {
   const { size, nodes } = cube;
   const last = size - 1;
   const out = [0, 0, 0];
@@ -296,16 +303,21 @@ export function buildPicturePayload(layout: PictureLayout, tables: PictureTables
     packRow(rgb, width, sampleStructure, out);
     return out.subarray(0, Math.min(rowBytes, pitch));
   });
-  let band = 0;
   for (let row = 0; row < height; row++) {
-    while (band < bandStarts.length && row >= bandStarts[band]) band++;
-    payload.set(packed[band], FRAME_CAPTURE_HEADER_LENGTH + row * pitch);
+    payload.set(packed[bandOf(row, bandStarts)], FRAME_CAPTURE_HEADER_LENGTH + row * pitch);
   }
   return payload;
 }
 
+/** Which of the pattern's three rows stands at `row` of the picture. */
+export function bandOf(row: number, bandStarts: readonly number[]): number {
+  let band = 0;
+  while (band < bandStarts.length && row >= bandStarts[band]) band++;
+  return band;
+}
+
 /** One LUT text and what it parsed to, so that switching a LUT off and on again parses nothing. */
-class ParsedText<T> {
+export class ParsedText<T> {
   private text?: string;
   private table?: T;
   constructor(private readonly parse: (text: string) => T | undefined) {}

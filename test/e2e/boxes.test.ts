@@ -28,6 +28,7 @@ describe('box management', () => {
   let single: BoxioSim;
   let dual: BoxioSim;
   let colorbox: ColorboxSim;
+  let closedPort: number;
 
   const page = () => session.page;
   const addDialog = (): Locator => page().getByRole('dialog', { name: 'Add LUT box' });
@@ -69,6 +70,10 @@ describe('box management', () => {
 
   beforeAll(async () => {
     [single, dual, colorbox] = await Promise.all([startBoxioSim(), startBoxioSim(), startColorboxSim()]);
+    // A port nothing listens on: a simulator's, once it has stopped.
+    const gone = await startBoxioSim();
+    closedPort = gone.port;
+    await gone.close();
     session = await PageSession.start({ keyring: haveKeyring });
   });
 
@@ -123,6 +128,27 @@ describe('box management', () => {
     expect(await listNames()).toEqual(['Stage BoxIO', 'Truck · CH2', 'Truck · CH1', 'Stage ColorBox']);
     const stored = await page().evaluate(async () => (await api!.boxes.list()).find((b) => b.driver === 'aja-colorbox'));
     expect(stored).toMatchObject({ host: '127.0.0.1', port: colorbox.port, lut3dSlot: 7, useHttps: false });
+  });
+
+  it.each([
+    ['a BoxIO at the ColorBox’s port', 'fsi-boxio', () => colorbox.port, 'Fetch Info', /answered, but not as an FSI BoxIO\. Check that the address and port are a BoxIO's/],
+    ['a ColorBox at a closed port', 'aja-colorbox', () => closedPort, 'Test Connection', /^Connection refused by 127\.0\.0\.1:\d+: nothing is listening on that port\. Check the port/],
+  ] as const)('a failed test of %s says in red what went wrong and what to check, and adds nothing', async (_name, driver, port, button, text) => {
+    const dialog = await startAdding('Wrong', driver, port());
+    await dialog.getByRole('button', { name: button }).click();
+    const message = dialog.locator('.test-message');
+    await expect.poll(() => message.textContent()).toMatch(text);
+    expect(await message.getAttribute('class')).toContain('danger');
+    expect(await message.textContent()).toContain(`127.0.0.1:${port()}`);
+    // The whole text stays inside the dialog, and wraps beside a button that keeps its one line.
+    const [box, inside] = [await message.boundingBox(), await dialog.boundingBox()];
+    expect(box!.x + box!.width).toBeLessThanOrEqual(inside!.x + inside!.width);
+    const [test, cancel] = [await dialog.getByRole('button', { name: button }).boundingBox(), await dialog.getByRole('button', { name: 'Cancel' }).boundingBox()];
+    expect(test!.height).toBeLessThanOrEqual(cancel!.height + 1);
+    await session.screenshot(`add-box-failed-${driver}`);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await listNames()).not.toContain('Wrong');
   });
 
   it('reorders by dragging, and the order survives a restart of the core', async () => {

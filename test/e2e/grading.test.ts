@@ -91,6 +91,41 @@ describe('grading against simulated boxes', () => {
     });
   });
 
+  it('the ColorBox preview follows a grade: the grey bar darkens as the gain comes down, and comes back', async () => {
+    await selectBox(colorBox);
+    const image = page().locator('img.preview-image');
+    await image.waitFor();
+    /** The colour at the middle of the left-hand (grey) bar of the frame shown, and the frame's address. */
+    const greyBar = () =>
+      image.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0);
+        const [r, g, b] = context.getImageData(Math.floor(canvas.width / 14), Math.floor(canvas.height / 4), 1, 1).data;
+        return { src: img.src, rgb: [r, g, b] };
+      });
+    const before = await greyBar();
+    // The bars at 75%: the grey bar is about 191 in each channel.
+    for (const v of before.rgb) expect(Math.abs(v - 191)).toBeLessThan(8);
+
+    const gainY = wheel('Gain').locator('.lv-number-input').first();
+    await gainY.fill('-0.80');
+    await gainY.blur();
+    const darker = await waitFor(async () => {
+      const now = await greyBar();
+      return now.src !== before.src && now.rgb.every((v) => v < 140) ? now : undefined;
+    }, 'a darker preview frame');
+    // Gain 1 - 0.8 x 0.5 = 0.6 on every channel: the grey stays grey at about 0.6 of its level.
+    for (const v of darker.rgb) expect(Math.abs(v - 0.6 * 191)).toBeLessThan(10);
+    await session.screenshot('colorbox-preview-graded');
+
+    await gainY.fill('0');
+    await gainY.blur();
+    await waitFor(async () => ((await greyBar()).rgb.every((v) => Math.abs(v - 191) < 8) ? true : undefined), 'the ungraded preview');
+  });
+
   it('a wheel drag on a BoxIO sends the post LUT, and the grade survives a restart of the core', async () => {
     await selectBox(boxioBox);
     boxio.clearRequests();

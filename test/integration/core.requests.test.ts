@@ -2,7 +2,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS } from '../../src/shared/ipcChannels';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { GradesMap } from '../../src/shared/colorSpace';
@@ -10,8 +11,9 @@ import type { ApiStatus, BoxConfig, BoxInput } from '../../src/shared/types';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import { reorderedBoxes } from '../../src/main/ipc/boxRequests';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
-import { buildRequestHeader } from '../../src/shared/fsiBoxio/header';
-import { startBoxioSim } from '../../src/sim/boxioSim';
+import { REQUEST_CLASS_1D_DIT_LUT, REQUEST_CLASS_BASIC_INFO, buildRequestHeader } from '../../src/shared/fsiBoxio/header';
+import { clientFor } from '../../src/main/ipc/clients';
+import { SIM_STATUS, startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
@@ -244,16 +246,123 @@ describe('device set-up', () => {
     expect(await h.invoke('boxes:testConnection', colorboxInput(sim))).toEqual({ ok: true, message: 'Connected', deviceName: 'ColorBox' });
   });
 
-  it('a box that cannot be reached gives ok false with the failure message', async () => {
-    const sim = await startBoxioSim();
-    const port = sim.port;
-    await sim.close();
-    const result = (await h.invoke('boxes:testConnection', { ...input('gone'), port })) as { ok: boolean; message: string };
-    expect(result.ok).toBe(false);
-    expect(result.message).toMatch(/ECONNREFUSED/);
-    expect(await h.invoke('boxes:queryInfo', { ...input('gone'), port })).toEqual({
-      ok: false,
-      message: `No answer from FSI BoxIO at 127.0.0.1:${port} to any identity query`,
+  describe('a box that does not answer its test says what went wrong and what to check', () => {
+    const TIMEOUT_MS = 300;
+    let core: CoreHarness;
+    const started: { close(): Promise<void> | void }[] = [];
+    beforeEach(async () => {
+      // Clients with a short time-out, so that a silent port fails within the test's time.
+      core = await startCore({ clientFor: (box) => clientFor(box, TIMEOUT_MS) });
+    });
+    afterEach(async () => {
+      await core.close();
+      await Promise.all(started.splice(0).map((s) => s.close()));
+    });
+
+    const listen = async (server: net.Server): Promise<number> => {
+      started.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return (server.address() as net.AddressInfo).port;
+    };
+    /** A port that nothing listens on any more. */
+    const closedPort = async () => {
+      const server = net.createServer();
+      const port = await listen(server);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      return port;
+    };
+    /** A port that accepts connections and never writes a byte. */
+    const silentPort = () => {
+      const sockets = new Set<net.Socket>();
+      const server = net.createServer((socket) => void sockets.add(socket));
+      started.push({ close: () => sockets.forEach((socket) => socket.destroy()) });
+      return listen(server);
+    };
+    /** A port of the other kind of box: a ColorBox for a BoxIO entry, a BoxIO for a ColorBox entry. */
+    const otherDevicePort = async (driver: BoxInput['driver']) => {
+      const sim = driver === 'fsi-boxio' ? await startColorboxSim() : await startBoxioSim();
+      started.push(sim);
+      return sim.port;
+    };
+
+    const ports = { refused: closedPort, silent: silentPort, other: otherDevicePort };
+    const texts = {
+      'fsi-boxio': {
+        refused: "Connection refused by 127.0.0.1:<port>: nothing is listening on that port. Check the port, and that this is the BoxIO's address.",
+        silent: 'No answer from 127.0.0.1:<port> within 0.3 s. Check that the BoxIO is powered and on the network, and the address.',
+        other: "127.0.0.1:<port> answered, but not as an FSI BoxIO. Check that the address and port are a BoxIO's (port 18181), not a ColorBox's.",
+      },
+      'aja-colorbox': {
+        refused: "Connection refused by 127.0.0.1:<port>: nothing is listening on that port. Check the port, and that this is the ColorBox's address.",
+        silent: 'No answer from 127.0.0.1:<port> within 0.3 s. Check that the ColorBox is powered and on the network, and the address.',
+        other:
+          "127.0.0.1:<port> answered, but not as an AJA ColorBox. Check that the address and port are a ColorBox's, not a BoxIO's, and the Use HTTPS setting.",
+      },
+    } as const;
+
+    it.each([
+      ['fsi-boxio', 'refused'],
+      ['fsi-boxio', 'silent'],
+      ['fsi-boxio', 'other'],
+      ['aja-colorbox', 'refused'],
+      ['aja-colorbox', 'silent'],
+      ['aja-colorbox', 'other'],
+    ] as const)('%s, %s port: test, identity and set-up', async (driver, kind) => {
+      const port = await ports[kind](driver);
+      const box: BoxInput = { name: 'New', driver, host: '127.0.0.1', port };
+      const message = texts[driver][kind].replace('<port>', String(port));
+      expect(await core.invoke('boxes:testConnection', box)).toEqual({ ok: false, message });
+      expect(await core.invoke('boxes:queryInfo', box)).toEqual({ ok: false, message });
+      if (driver === 'fsi-boxio') expect(await core.invoke('boxes:applyBoxioConfig', box, 'single', { 1: 'sdi1' })).toEqual({ ok: false, message });
+    });
+
+    it('a ColorBox over HTTPS at a BoxIO port, or at a ColorBox that serves plain HTTP, reads as the other protocol', async () => {
+      for (const port of [await otherDevicePort('aja-colorbox'), await otherDevicePort('fsi-boxio')]) {
+        const box: BoxInput = { name: 'New', driver: 'aja-colorbox', host: '127.0.0.1', port, useHttps: true };
+        expect(await core.invoke('boxes:testConnection', box)).toEqual({ ok: false, message: texts['aja-colorbox'].other.replace('<port>', String(port)) });
+      }
+    });
+
+    it('any other failure keeps the driver’s text, which names the box also when the socket’s own text does not', async () => {
+      // Resets each connection once the request has come in: "read ECONNRESET" names no box.
+      const port = await listen(net.createServer((socket) => void socket.once('data', () => socket.resetAndDestroy())));
+      const boxio: BoxInput = { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port };
+      const boxioText = `FSI BoxIO at 127.0.0.1:${port}: read ECONNRESET`;
+      expect(await core.invoke('boxes:testConnection', boxio)).toEqual({ ok: false, message: boxioText });
+      expect(await core.invoke('boxes:queryInfo', boxio)).toEqual({ ok: false, message: boxioText });
+      const colorbox: BoxInput = { name: 'New', driver: 'aja-colorbox', host: '127.0.0.1', port };
+      expect(await core.invoke('boxes:testConnection', colorbox)).toEqual({
+        ok: false,
+        message: `AJA ColorBox at 127.0.0.1:${port}: GET /status failed: read ECONNRESET`,
+      });
+    });
+
+    it('a BoxIO that answers with an error status keeps its own text, and one without identity says so', async () => {
+      const sim = await startBoxioSim();
+      started.push(sim);
+      const box: BoxInput = { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port };
+      sim.fault({ fault: { kind: 'error', status: SIM_STATUS.CHANNEL }, requestClass: REQUEST_CLASS_1D_DIT_LUT });
+      expect(await core.invoke('boxes:testConnection', box)).toEqual({ ok: false, message: `FSI BoxIO at 127.0.0.1:${sim.port}: Channel Error` });
+      const noIdentity = `FSI BoxIO at 127.0.0.1:${sim.port} answered, but gave none of its model, firmware, serial number or channel count`;
+      const check = ". Check the box's firmware; it can still be added without them.";
+      // Refused with an error status, which the text names; or answered with empty replies.
+      sim.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_BASIC_INFO, times: Infinity });
+      expect(await core.invoke('boxes:queryInfo', box)).toEqual({ ok: false, message: `${noIdentity} (it replied "Data Error")${check}` });
+      sim.clearFaults();
+      const empty = buildRequestHeader(REQUEST_CLASS_BASIC_INFO, 0, 0);
+      sim.fault({ fault: { kind: 'raw', bytes: empty }, requestClass: REQUEST_CLASS_BASIC_INFO, times: Infinity });
+      expect(await core.invoke('boxes:queryInfo', box)).toEqual({ ok: false, message: `${noIdentity}${check}` });
+    });
+
+    it('a BoxIO whose model query fails still reports the identity fields it read', async () => {
+      const sim = await startBoxioSim({ firmware: '1.2', serial: 'S1', numChannels: 2 });
+      started.push(sim);
+      sim.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_BASIC_INFO, requestCode: 0x0000, times: Infinity });
+      expect(await core.invoke('boxes:queryInfo', { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port })).toEqual({
+        ok: true,
+        message: 'Connected',
+        info: { firmware: '1.2', serial: 'S1', numChannels: 2 },
+      });
     });
   });
 

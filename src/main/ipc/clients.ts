@@ -14,11 +14,12 @@ export type DeviceAddress = Pick<
 
 /**
  * A BoxIO client for `fsi-boxio` (client channel 1 for a record whose `channel` is 2, else 0), a
- * ColorBox client for any other driver.
+ * ColorBox client for any other driver. `timeoutMs` replaces the clients' default time-out of one
+ * exchange or request (tests use a short one).
  */
-export function clientFor(box: DeviceAddress): DeviceClient {
+export function clientFor(box: DeviceAddress, timeoutMs?: number): DeviceClient {
   if (box.driver === 'fsi-boxio') {
-    return new FsiBoxIoClient({ host: box.host, port: box.port, channel: box.channel === 2 ? 1 : 0 });
+    return new FsiBoxIoClient({ host: box.host, port: box.port, channel: box.channel === 2 ? 1 : 0, timeoutMs });
   }
   return new AjaColorBoxClient({
     host: box.host,
@@ -26,5 +27,6 @@ export function clientFor(box: DeviceAddress): DeviceClient {
     useHttps: box.useHttps,
     username: box.username,
     password: box.password,
+    timeoutMs,
   });
 }

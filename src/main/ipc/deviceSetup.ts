@@ -1,6 +1,7 @@
 // The add-box dialog's probes: test connection, query device information and apply the BoxIO mode
 // and inputs. Each takes the record being edited (not a stored box), builds a fresh client and never
-// fails as a request: every failure becomes a result with `ok` false and the failure's message.
+// fails as a request: every failure becomes a result with `ok` false and a message that says what
+// went wrong and what to check.
 import type {
   BoxInput,
   BoxioConfigResult,
@@ -11,15 +12,39 @@ import type {
 } from '../../shared/types';
 import { modelFromStatus, textField } from '../aja/AjaColorBoxClient';
 import type { JsonRecord } from '../aja/AjaColorBoxClient';
-import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
+import { FsiBoxIoClient, INFO_REPLY_MAX_BYTES } from '../fsi/FsiBoxIoClient';
+import { buildModelQueryFrame } from '../../shared/fsiBoxio/codec';
 import type { CoreContext } from './coreContext';
+import type { DeviceClient } from './clients';
 import { errorText } from '../log';
+import { mncpStatusOf, noIdentityMessage, setupFailureMessage } from './setupFailures';
 
 type SetupContext = Pick<CoreContext, 'clientFor' | 'queues'>;
 
-export async function testConnection(ctx: SetupContext, input: BoxInput): Promise<ConnectionTestResult> {
+/** A failed result for the box being added, with the explained message where there is one. */
+function failed(input: BoxInput, client: DeviceClient | undefined, err: unknown): { ok: false; message: string } {
+  return { ok: false, message: client ? setupFailureMessage(input, client.timeoutMs, err) : errorText(err) };
+}
+
+/**
+ * One model query that tells a BoxIO that cannot be reached, or is not a BoxIO, from one that
+ * answers: a `failure`, or the box's `refusal` with an error status, or nothing. The identity query
+ * swallows every failure, so without it a refused port would read as a box without identity.
+ */
+async function probeBoxio(client: FsiBoxIoClient): Promise<{ failure?: unknown; refusal?: unknown }> {
   try {
-    const client = ctx.clientFor(input);
+    // Held to an identity reply's size: the probe buffers no more than the identity query would.
+    await client.sendFrames([buildModelQueryFrame()], client.timeoutMs, INFO_REPLY_MAX_BYTES);
+    return {};
+  } catch (err) {
+    return mncpStatusOf(err) === undefined ? { failure: err } : { refusal: err };
+  }
+}
+
+export async function testConnection(ctx: SetupContext, input: BoxInput): Promise<ConnectionTestResult> {
+  let client: DeviceClient | undefined;
+  try {
+    client = ctx.clientFor(input);
     if (client instanceof FsiBoxIoClient) {
       await client.testConnection();
       return { ok: true, message: 'Connected', deviceName: 'FSI BoxIO' };
@@ -41,21 +66,28 @@ export async function testConnection(ctx: SetupContext, input: BoxInput): Promis
     if (deviceName !== undefined) result.deviceName = deviceName;
     return result;
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }
 
 export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<QueryInfoResult> {
+  let client: DeviceClient | undefined;
   try {
-    const client = ctx.clientFor(input);
+    client = ctx.clientFor(input);
+    let refusal: unknown;
+    if (client instanceof FsiBoxIoClient) {
+      const probe = await probeBoxio(client);
+      if (probe.failure !== undefined) return failed(input, client, probe.failure);
+      refusal = probe.refusal;
+    }
     const info = await client.queryDeviceInfo();
     // The BoxIO identity query never fails; a box that answered none of its queries is not "Connected".
     if (client instanceof FsiBoxIoClient && Object.keys(info).length === 0) {
-      return { ok: false, message: `No answer from FSI BoxIO at ${client.host}:${client.port} to any identity query` };
+      return { ok: false, message: noIdentityMessage(input, refusal) };
     }
     return { ok: true, message: 'Connected', info };
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }
 
@@ -65,12 +97,14 @@ export async function applyBoxioConfig(
   mode: BoxioMode,
   inputs: ChannelInputs,
 ): Promise<BoxioConfigResult> {
+  let client: DeviceClient | undefined;
   try {
-    const client = ctx.clientFor(input);
+    client = ctx.clientFor(input);
     if (!(client instanceof FsiBoxIoClient)) {
       return { ok: false, message: 'Channel configuration is only supported for FSI BoxIO.' };
     }
-    const applied = await ctx.queues.onHost(input.host, () => client.applyBoxioConfig(mode, inputs));
+    const boxio = client;
+    const applied = await ctx.queues.onHost(input.host, () => boxio.applyBoxioConfig(mode, inputs));
     const reported = applied.mode;
     if (mode === 'dual' && reported !== 2) {
       const result: BoxioConfigResult = {
@@ -84,6 +118,6 @@ export async function applyBoxioConfig(
     if (reported !== undefined) result.mode = reported;
     return result;
   } catch (err) {
-    return { ok: false, message: errorText(err) };
+    return failed(input, client, err);
   }
 }

@@ -97,7 +97,7 @@ export function registerIpcHandlers(
     listWindows,
     events: events as unknown as EventEmitter,
     queues: deps.queues ?? processHostQueues,
-    clientFor: deps.clientFor ?? defaultClientFor,
+    clientFor: deps.clientFor ?? ((box) => defaultClientFor(box)),
     sentConnectionStates: new Map(),
   };
   const grading = createGradeApplication(ctx);
