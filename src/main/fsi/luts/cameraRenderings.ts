@@ -19,10 +19,13 @@ import {
   BWG_TO_709,
   bmdFilmGen5Decode,
   clamp01,
+  compressGamut,
   DGAMUT_TO_709,
   dlogDecode,
+  logShoulder,
   luma709,
   oetf709,
+  oetf709PowerLawShoulder,
   powerShoulder,
   SGAMUT3_CINE_TO_709,
   SGAMUT_TO_709,
@@ -62,15 +65,62 @@ export const LOOK_PARAMETERS = {
     /** LC-709 tone with less saturated colour. */
     lc709typea: { kneeSignal: 0.6, saturation: 0.85, pedestal: 0 },
   } satisfies Record<string, SonyLook | number>,
+  /**
+   * DJI and Blackmagic Video / Gen 4 Video share one chain (`cameraChainNode`): scene light rolled off
+   * logarithmically from `highlightKnee` in the camera's gamut, so that the matrix never sees light
+   * hundreds of times above white; the gamut matrix; out-of-gamut colours compressed towards the
+   * neutral axis from `gamutThreshold` on, a channel ending at 0 from distance `gamutLimit` on
+   * (`compressGamut`); a flare level taken off; the tone curve.
+   */
   dji: {
-    /** Red reaches 1 at input 0.625 (index 20 of 32); admissible range (1.8203, 2.4153]. */
+    /**
+     * Scene light rolled off from white, and colours turned towards white from distance 0.4 on, so
+     * that no output steps by more than a quarter of the range from one node to the next: saturated
+     * highlights whiten instead of flipping hue.
+     */
+    highlightKnee: 1,
+    highlightHeadroom: 0.25,
+    gamutThreshold: 0.4,
+    gamutLimit: 1.3,
+    /** Red reaches 1 at input 0.625 (index 20 of 32) and not before; admissible (1.8203, 2.4153]. */
     topLight: 2.1,
     kneeSignal: 0.8,
   },
   blackmagic: {
-    /** Video and Gen 4 Video: top reached at index 18 of 32; admissible range (1.5823, 1.9470]. */
-    videoTopLight: 1.75,
-    videoKneeSignal: 0.8,
+    video: {
+      /**
+       * Red axis black at index 1 and lit from index 2, darkest greys (1, 1, 1) and (2, 2, 2) black:
+       * light anchored at code 0, less a flare level in (0.0086, 0.0115).
+       */
+      anchorBlack: true,
+      flare: 0.01,
+      /** No roll-off before the matrix: red is still rising at index 30 and tops out at 31. */
+      highlightKnee: Infinity,
+      highlightHeadroom: 1,
+      /**
+       * Full red turns near white, green rising with red from index 16 and blue above green; the
+       * limit lies between full red's distances (1.033, 1.055) and full green's (1.185, 1.389), so
+       * the green axis stays pure green.
+       */
+      gamutThreshold: 0.6,
+      gamutLimit: 1.075,
+      /** Red reaches 0.999023 only at index 31 of 32: a power-law shoulder from this signal. */
+      kneeSignal: 0.676,
+    },
+    gen4: {
+      /** Red axis black up to index 2: light clipped at 0 before the matrix, no flare. */
+      anchorBlack: false,
+      flare: 0,
+      /** Softer saturated highlights; from 1.3 the roll-off leaves both axes' top at index 18. */
+      highlightKnee: 1.3,
+      highlightHeadroom: 0.25,
+      /** The limit lies below full red's distances (1.033, 1.055), so both axes stay pure. */
+      gamutThreshold: 0.5,
+      gamutLimit: 1.03,
+      /** Top reached at index 18 of 32; admissible range (1.5823, 1.9470]. */
+      topLight: 1.75,
+      kneeSignal: 0.8,
+    },
     /** Extended Video: top reached at index 18 of 32; admissible range (1.0200, 1.4588]. */
     extendedTopLight: 1.25,
     extendedKneeSignal: 0.8,
@@ -126,40 +176,76 @@ export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableN
   };
 }
 
-/** DJI D-Log / D-Gamut to Rec.709. */
-export function dlogToRec709Node(): SeparableNode {
-  const knee = makeKnee709(LOOK_PARAMETERS.dji.topLight, LOOK_PARAMETERS.dji.kneeSignal);
-  const linear = makeToRec709(DGAMUT_TO_709);
+/** The free constants of one DJI or Blackmagic chain; see `LOOK_PARAMETERS.dji`. */
+interface CameraChain {
+  decode: (v: number) => number;
+  /** Subtract code 0's (negative) scene light instead of clipping the decoded light at 0. */
+  anchorBlack: boolean;
+  highlightKnee: number;
+  highlightHeadroom: number;
+  toRec709: Mat3;
+  gamutThreshold: number;
+  gamutLimit: number;
+  flare: number;
+  /** Rec.709 linear light to the output signal. */
+  tone: (l: number) => number;
+  quantise: (v: number) => number;
+}
+
+function cameraChainNode(chain: CameraChain): SeparableNode {
+  const { decode, highlightKnee, highlightHeadroom, gamutThreshold, gamutLimit, flare, tone, quantise } = chain;
+  const black = chain.anchorBlack ? decode(0) : 0;
+  const light = chain.anchorBlack ? (v: number) => decode(v) - black : decodedLight(decode);
+  const linear = makeToRec709(chain.toRec709);
   const l = [0, 0, 0];
   const out: [number, number, number] = [0, 0, 0];
   return {
-    axis: decodedLight(dlogDecode),
+    axis: (v) => logShoulder(light(v), highlightKnee, highlightHeadroom),
     combine: (r, g, b): Rgb => {
       linear(r, g, b, l);
-      for (let c = 0; c < 3; c++) out[c] = knee(Math.max(l[c], 0));
+      compressGamut(l, gamutThreshold, gamutLimit);
+      for (let c = 0; c < 3; c++) out[c] = quantise(tone(Math.max(l[c] - flare, 0)));
       return out;
     },
   };
 }
 
-/**
- * Blackmagic Video and Gen 4 Video share this chain (Blackmagic Film Gen 5 / Wide Gamut to Rec.709);
- * they differ only in the output grid the caller applies.
- */
+/** DJI D-Log / D-Gamut to Rec.709. */
+export function dlogToRec709Node(): SeparableNode {
+  const { topLight, kneeSignal, ...rest } = LOOK_PARAMETERS.dji;
+  return cameraChainNode({
+    ...rest,
+    decode: dlogDecode,
+    anchorBlack: false,
+    toRec709: DGAMUT_TO_709,
+    flare: 0,
+    tone: makeKnee709(topLight, kneeSignal),
+    quantise: (v) => v,
+  });
+}
+
+/** Blackmagic Video: Blackmagic Film Gen 5 / Wide Gamut to Rec.709, on the caller's grid. */
 export function bmdFilmVideoNode(quantise: (v: number) => number): SeparableNode {
-  const { videoTopLight, videoKneeSignal } = LOOK_PARAMETERS.blackmagic;
-  const knee = makeKnee709(videoTopLight, videoKneeSignal);
-  const linear = makeToRec709(BWG_TO_709);
-  const l = [0, 0, 0];
-  const out: [number, number, number] = [0, 0, 0];
-  return {
-    axis: decodedLight(bmdFilmGen5Decode),
-    combine: (r, g, b): Rgb => {
-      linear(r, g, b, l);
-      for (let c = 0; c < 3; c++) out[c] = quantise(knee(Math.max(l[c], 0)));
-      return out;
-    },
-  };
+  const { kneeSignal, ...rest } = LOOK_PARAMETERS.blackmagic.video;
+  return cameraChainNode({
+    ...rest,
+    decode: bmdFilmGen5Decode,
+    toRec709: BWG_TO_709,
+    tone: oetf709PowerLawShoulder(kneeSignal),
+    quantise,
+  });
+}
+
+/** Blackmagic Gen 4 Video: Blackmagic Film Gen 5 / Wide Gamut to Rec.709, on the caller's grid. */
+export function bmdFilmGen4VideoNode(quantise: (v: number) => number): SeparableNode {
+  const { topLight, kneeSignal, ...rest } = LOOK_PARAMETERS.blackmagic.gen4;
+  return cameraChainNode({
+    ...rest,
+    decode: bmdFilmGen5Decode,
+    toRec709: BWG_TO_709,
+    tone: makeKnee709(topLight, kneeSignal),
+    quantise,
+  });
 }
 
 /**

@@ -301,7 +301,8 @@ describe('DJI D-Log', () => {
     const { values } = parse(byKey('dlog:rec709')[33], 33);
     const zeros = values.filter((v) => v === 0).length;
     const ones = values.filter((v) => v === 1).length;
-    expect(zeros / values.length).toBeGreaterThan(0.2);
+    // Zeros come from the sub-black codes and the far side of the gamut edge; ones from the top.
+    expect(zeros / values.length).toBeGreaterThan(0.05);
     expect(ones / values.length).toBeGreaterThan(0.2);
   });
 });
