@@ -6,7 +6,8 @@
 // log signal to scene light, clip at 0, convert the gamut to Rec.709, clip at 0, apply the BT.709 OETF
 // with a smooth C1 shoulder that reaches 1 at a chosen scene level, and clip to 0..1. The Sony looks
 // add a saturation and a pedestal; Extended Video keeps Blackmagic's gamut and anchors black at code
-// 0. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains are monotone in
+// 0; DJI, Video and Gen 4 Video roll highlights off before the gamut conversion and compress
+// out-of-gamut colours towards neutral instead of clipping them after it. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains are monotone in
 // each channel's own input and along the neutral axis.
 //
 // Each rendering is a `SeparableNode`: the log decode, clipped at 0, is its per-channel first stage,
@@ -14,7 +15,7 @@
 // it reuses from call to call: read it before the next call.
 
 import type { Rgb, SeparableNode } from './cubeText';
-import type { Mat3 } from './colourMaths';
+import type { Mat3, Vec3 } from './colourMaths';
 import {
   BWG_TO_709,
   bmdFilmGen5Decode,
@@ -69,57 +70,85 @@ export const LOOK_PARAMETERS = {
    * DJI and Blackmagic Video / Gen 4 Video share one chain (`cameraChainNode`): scene light rolled off
    * logarithmically from `highlightKnee` in the camera's gamut, so that the matrix never sees light
    * hundreds of times above white; the gamut matrix; out-of-gamut colours compressed towards the
-   * neutral axis from `gamutThreshold` on, a channel ending at 0 from distance `gamutLimit` on
-   * (`compressGamut`); a flare level taken off; the tone curve.
+   * neutral axis from `gamutThreshold` on, each channel (red, green, blue) leaving 0 at its own
+   * distance `gamutLimit` with contact of order `gamutOrder` (`compressGamut`); a flare level taken
+   * off; the tone curve. The roll-off, the limits and the order together keep every step between
+   * neighbouring nodes within a quarter of the range (half at 17 nodes): saturated highlights turn
+   * towards white instead of flipping hue.
    */
   dji: {
     /**
-     * Scene light rolled off from white, and colours turned towards white from distance 0.4 on, so
-     * that no output steps by more than a quarter of the range from one node to the next: saturated
-     * highlights whiten instead of flipping hue.
+     * Scene light rolled off from 1.28 of white, enough for full green's green and full red's red to
+     * reach 1 and for 1.000000 to stay frequent (16 % of the values; 0.000000 18 %).
      */
-    highlightKnee: 1,
-    highlightHeadroom: 0.25,
-    gamutThreshold: 0.4,
-    gamutLimit: 1.3,
-    /** Red reaches 1 at input 0.625 (index 20 of 32) and not before; admissible (1.8203, 2.4153]. */
-    topLight: 2.1,
-    kneeSignal: 0.8,
+    highlightKnee: 1.28,
+    highlightHeadroom: 0.097,
+    /**
+     * Full red keeps a trace of green and blue (0.001572 / 0.032902 against the stated 0.001358 /
+     * 0.033631): green and blue leave 0 at distances just beyond full red's (1.059, 1.025). Red
+     * leaves 0 at 1.64, beyond full green's 1.435, so full green keeps some red (0.236 against the
+     * stated 0.201). Compression starts near neutral, so it grows gently with saturation.
+     */
+    gamutThreshold: 0.1,
+    gamutLimit: [1.64, 1.062, 1.045],
+    gamutOrder: 1.68,
+    redWhitening: undefined,
+    /** Red reaches 1 at input 0.625 (index 20 of 32) and not before. */
+    topLight: 2.11,
+    kneeSignal: 0.673,
   },
   blackmagic: {
     video: {
       /**
        * Red axis black at index 1 and lit from index 2, darkest greys (1, 1, 1) and (2, 2, 2) black:
-       * light anchored at code 0, less a flare level in (0.0086, 0.0115).
+       * light anchored at code 0, less a flare level.
        */
       anchorBlack: true,
-      flare: 0.01,
-      /** No roll-off before the matrix: red is still rising at index 30 and tops out at 31. */
-      highlightKnee: Infinity,
-      highlightHeadroom: 1,
+      flare: 0.0113,
+      /** Soft saturated highlights: scene light rolled off from 0.306 of white. */
+      highlightKnee: 0.306,
+      highlightHeadroom: 0.82,
       /**
-       * Full red turns near white, green rising with red from index 16 and blue above green; the
-       * limit lies between full red's distances (1.033, 1.055) and full green's (1.185, 1.389), so
-       * the green axis stays pure green.
+       * Full red turns near white (0.959 / 0.970 against the stated 0.941406 / 0.987305), green rising
+       * with red from index 16 and blue above green: green and blue leave 0 beyond full red's
+       * distances (1.055, 1.033) but inside full green's (1.185 for blue, 1.389 for red), so the
+       * green axis stays pure green.
        */
-      gamutThreshold: 0.6,
-      gamutLimit: 1.075,
+      gamutThreshold: 0.625,
+      gamutLimit: [1.337, 1.144, 1.171],
+      gamutOrder: 2.1,
+      /**
+       * Red highlights turn further towards white, as full red does: green and blue are blended
+       * towards red by up to 0.214 as red's light rises from 1.06 to 3.42. The blend is full where
+       * red leads the larger of the other two by 1.16 times its own light (reds beyond the gamut),
+       * smaller for smaller leads and none where red does not lead, so the green axis and yellow are
+       * left alone.
+       */
+      redWhitening: { hueSpan: 1.16, fromLight: 1.06, toLight: 3.42, max: 0.214 },
       /** Red reaches 0.999023 only at index 31 of 32: a power-law shoulder from this signal. */
-      kneeSignal: 0.676,
+      kneeSignal: 0.833,
     },
     gen4: {
       /** Red axis black up to index 2: light clipped at 0 before the matrix, no flare. */
       anchorBlack: false,
       flare: 0,
-      /** Softer saturated highlights; from 1.3 the roll-off leaves both axes' top at index 18. */
-      highlightKnee: 1.3,
-      highlightHeadroom: 0.25,
-      /** The limit lies below full red's distances (1.033, 1.055), so both axes stay pure. */
-      gamutThreshold: 0.5,
-      gamutLimit: 1.03,
-      /** Top reached at index 18 of 32; admissible range (1.5823, 1.9470]. */
-      topLight: 1.75,
-      kneeSignal: 0.8,
+      /** Soft saturated highlights: scene light rolled off from 0.34 of white. */
+      highlightKnee: 0.34,
+      highlightHeadroom: 0.406,
+      gamutThreshold: 0.445,
+      /**
+       * Pure red and green axes: green and blue leave 0 just inside full red's distances (1.055,
+       * 1.033), red inside full green's (1.389); second-order contact keeps the steps within bounds.
+       */
+      gamutLimit: [1.297, 1.0548, 1.0329],
+      gamutOrder: 2,
+      /**
+       * Top 1.000000 reached at index 18 of 32 on both axes and held, green below red on the way:
+       * the BT.709 shoulder from 0.828 reaching 1 at this light.
+       */
+      topLight: 1.1736,
+      kneeSignal: 0.828,
+      redWhitening: undefined,
     },
     /** Extended Video: top reached at index 18 of 32; admissible range (1.0200, 1.4588]. */
     extendedTopLight: 1.25,
@@ -176,6 +205,28 @@ export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableN
   };
 }
 
+/** Highlights led by red blended towards white; see `LOOK_PARAMETERS.blackmagic.video`. */
+interface RedWhitening {
+  /** Red's lead over the larger of green and blue, relative to red, at which the blend is full. */
+  hueSpan: number;
+  /** Red light where the blend starts and where it reaches `max`. */
+  fromLight: number;
+  toLight: number;
+  max: number;
+}
+
+const smoothstep = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+
+/** Blends green and blue towards red, in place, where red is the largest channel. */
+function whitenRed(l: number[], { hueSpan, fromLight, toLight, max }: RedWhitening): void {
+  const red = l[0];
+  const lead = red - Math.max(l[1], l[2]);
+  if (!(red > fromLight) || !(lead > 0)) return;
+  const s = max * smoothstep(lead / red / hueSpan) * smoothstep((red - fromLight) / (toLight - fromLight));
+  l[1] += s * (red - l[1]);
+  l[2] += s * (red - l[2]);
+}
+
 /** The free constants of one DJI or Blackmagic chain; see `LOOK_PARAMETERS.dji`. */
 interface CameraChain {
   decode: (v: number) => number;
@@ -185,7 +236,9 @@ interface CameraChain {
   highlightHeadroom: number;
   toRec709: Mat3;
   gamutThreshold: number;
-  gamutLimit: number;
+  gamutLimit: Vec3;
+  gamutOrder: number | undefined;
+  redWhitening: RedWhitening | undefined;
   flare: number;
   /** Rec.709 linear light to the output signal. */
   tone: (l: number) => number;
@@ -193,7 +246,8 @@ interface CameraChain {
 }
 
 function cameraChainNode(chain: CameraChain): SeparableNode {
-  const { decode, highlightKnee, highlightHeadroom, gamutThreshold, gamutLimit, flare, tone, quantise } = chain;
+  const { decode, highlightKnee, highlightHeadroom, gamutThreshold, gamutLimit, gamutOrder, redWhitening, flare, tone, quantise } =
+    chain;
   const black = chain.anchorBlack ? decode(0) : 0;
   const light = chain.anchorBlack ? (v: number) => decode(v) - black : decodedLight(decode);
   const linear = makeToRec709(chain.toRec709);
@@ -203,7 +257,8 @@ function cameraChainNode(chain: CameraChain): SeparableNode {
     axis: (v) => logShoulder(light(v), highlightKnee, highlightHeadroom),
     combine: (r, g, b): Rgb => {
       linear(r, g, b, l);
-      compressGamut(l, gamutThreshold, gamutLimit);
+      if (redWhitening) whitenRed(l, redWhitening);
+      compressGamut(l, gamutThreshold, gamutLimit, 0, gamutOrder);
       for (let c = 0; c < 3; c++) out[c] = quantise(tone(Math.max(l[c] - flare, 0)));
       return out;
     },

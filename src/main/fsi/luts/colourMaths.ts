@@ -407,17 +407,48 @@ export function logShoulder(x: number, xk: number, h: number): number {
  * Smooth compression of out-of-gamut colours towards the neutral axis, in place, on linear RGB.
  * A channel's distance from the largest channel, d = (max − c)/max, is 0 on the neutral axis, 1 for
  * a channel at 0 and above 1 for a negative one. It is kept up to `threshold` and compressed above
- * it by the power shoulder, so that `limit` lands on 1 with slope 0: a channel at `limit` or further
- * out ends at 0 and nearer ones rise smoothly from it, instead of a hard clip of the negative values.
- * With no positive channel the triple is left as it is.
+ * it so that `limit` lands on 1: a channel at `limit` or further out ends at 0 and nearer ones rise
+ * smoothly from it, instead of a hard clip of the negative values. Threshold and limit may be given
+ * per channel (red, green, blue), as the distance at which each channel leaves 0.
+ *
+ * By default the compressed distance is the power shoulder (slope 1 at the threshold, 0 at the
+ * limit). An `order` k > 1 makes the channel leave 0 as (limit − d)^k instead, with the join at the
+ * threshold still of slope 1, so that a channel rising from 0 near the limit does so gently even
+ * where the tone curve after it is steep: the channel is top·(1 − threshold)·(1 − u)^k·(1 + a·u),
+ * u = (d − threshold)/(limit − threshold), a = k − p, p the power shoulder's exponent (k is raised
+ * to p where it is smaller, which keeps the curve falling).
+ *
+ * With no positive channel the triple is left as it is; `fade` > 0 fades the compression out as the
+ * largest channel falls below that light level, so that it joins that case without a jump (for chains
+ * that keep sub-black light).
  */
-export function compressGamut(rgb: [number, number, number] | number[], threshold: number, limit: number): void {
+export function compressGamut(
+  rgb: [number, number, number] | number[],
+  threshold: number | Vec3,
+  limit: number | Vec3,
+  fade = 0,
+  order?: number,
+): void {
   const top = Math.max(rgb[0], rgb[1], rgb[2]);
   if (!(top > 0)) return;
+  const kept = fade > 0 ? Math.exp(-top / fade) : 0;
   for (let c = 0; c < 3; c++) {
+    const t = typeof threshold === 'number' ? threshold : threshold[c];
     const d = (top - rgb[c]) / top;
-    if (d > threshold) rgb[c] = top * (1 - powerShoulder(d, threshold, limit, 1));
+    if (!(d > t)) continue;
+    const lim = typeof limit === 'number' ? limit : limit[c];
+    const compressed = order === undefined ? top * (1 - powerShoulder(d, t, lim, 1)) : top * highOrderRest(d, t, lim, order);
+    rgb[c] += (compressed - rgb[c]) * (1 - kept);
   }
+}
+
+/** 1 − compressed distance for `compressGamut`'s `order`: 0 from the limit on. */
+function highOrderRest(d: number, threshold: number, limit: number, order: number): number {
+  if (d >= limit) return 0;
+  const u = (d - threshold) / (limit - threshold);
+  const p = (limit - threshold) / (1 - threshold);
+  const k = Math.max(order, p);
+  return (1 - threshold) * powFast(1 - u, k) * (1 + (k - p) * u);
 }
 
 /**
