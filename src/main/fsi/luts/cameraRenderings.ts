@@ -93,7 +93,7 @@ export const LOOK_PARAMETERS = {
     gamutLimit: [1.64, 1.062, 1.045],
     gamutOrder: 1.68,
     redWhitening: undefined,
-    /** Red reaches 1 at input 0.625 (index 20 of 32) and not before. */
+    /** Red reaches 1 at input 0.625 (index 20 of 32) and not before: admissible about (1.823, 2.317). */
     topLight: 2.11,
     kneeSignal: 0.673,
   },
@@ -101,7 +101,8 @@ export const LOOK_PARAMETERS = {
     video: {
       /**
        * Red axis black at index 1 and lit from index 2, darkest greys (1, 1, 1) and (2, 2, 2) black:
-       * light anchored at code 0, less a flare level.
+       * light anchored at code 0, less a flare level; with it green on the red axis leaves 0 at
+       * index 16. Admissible about [0.0110, 0.0117].
        */
       anchorBlack: true,
       flare: 0.0113,
@@ -125,7 +126,10 @@ export const LOOK_PARAMETERS = {
        * left alone.
        */
       redWhitening: { hueSpan: 1.16, fromLight: 1.06, toLight: 3.42, max: 0.214 },
-      /** Red reaches 0.999023 only at index 31 of 32: a power-law shoulder from this signal. */
+      /**
+       * Red reaches 0.999023 only at index 31 of 32: a power-law shoulder from this signal,
+       * admissible about [0.832, 0.8355].
+       */
       kneeSignal: 0.833,
     },
     gen4: {
@@ -144,7 +148,7 @@ export const LOOK_PARAMETERS = {
       gamutOrder: 2,
       /**
        * Top 1.000000 reached at index 18 of 32 on both axes and held, green below red on the way:
-       * the BT.709 shoulder from 0.828 reaching 1 at this light.
+       * the BT.709 shoulder from 0.828 reaching 1 at this light, admissible about [1.1538, 1.1764].
        */
       topLight: 1.1736,
       kneeSignal: 0.828,
