@@ -14,10 +14,17 @@ const benches = readdirSync(benchDir)
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
+// tsx runs the bench in a child process of its own, which takes Node's flags from NODE_OPTIONS only:
+// a flag on this command line would reach tsx's launcher and not the bench.
+const nodeOptions = [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' ');
+
 let failed = 0;
 for (const name of benches) {
   console.log(`\n=== ${name} ===`);
-  const run = spawnSync(process.execPath, ['--expose-gc', tsxCli, path.join(benchDir, name)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [tsxCli, path.join(benchDir, name)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_OPTIONS: nodeOptions },
+  });
   if (run.status !== 0) {
     failed++;
     console.log(`${name} failed (exit ${run.status ?? run.signal})`);

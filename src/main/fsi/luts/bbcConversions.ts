@@ -2,10 +2,13 @@
  * Node functions of the BBC conversions between SDR, HLG and PQ (Type III headroom: both axes carry
  * narrow-range 10-bit signals on a full 0..1 LUT axis, nothing is clipped inside a chain).
  *
- * The direct mappings (3c, 4-1a) and the PQ/HLG transcodes (7c, 1e, 2e) follow BT.2100, BT.1886,
- * BT.2390 and BT.2408 directly. The BBC's up-mapping (5c, 6-1a), its colour-appearance down-mapping
- * (8c) and its super-white down-mapping (9c) are not published; those tables are computed
- * look-alikes whose free constants all stand in `BBC_LOOK_PARAMETERS`.
+ * The scene-light direct mapping (4-1a) and the PQ/HLG transcodes (7c, 1e, 2e) follow BT.2100,
+ * BT.2390 and BT.2408 directly. The display-light direct mapping (3c) is no standards chain: it is a
+ * two-constant fit of the published conversion (display light through BT.1886, then a gain and an
+ * exponent on its BT.2020 luminance), which differs from the textbook BT.2408 display-light chain
+ * (inverse OOTF at γ 1.2) by up to about 110 codes of 1023. The BBC's up-mapping (5c, 6-1a), its
+ * colour-appearance down-mapping (8c) and its super-white down-mapping (9c) are not published; those
+ * tables are computed look-alikes. Every free constant stands in `BBC_LOOK_PARAMETERS`.
  *
  * Each node is split into a per-channel first stage and the rest of the chain (`SeparableNode`), so
  * the first stage runs once per axis input rather than once per node.

@@ -214,14 +214,21 @@ describe('round trips below SDR 90%', () => {
   }
   const lut = (e: number) => narrowOut(e);
 
+  // NWVX desaturates from SDR luminance 0.7 and compresses colours whose weakest channel has less
+  // than 5% of the strongest one's light: its round trip is over colours below and inside both.
+  const nwvxInputs: [number, number, number][] = [];
+  for (const r of [0.2, 0.45, 0.7, 0.83]) {
+    for (const g of [0.3, 0.6, 0.83]) for (const b of [0.2, 0.5, 0.8]) nwvxInputs.push([r, g, b]);
+  }
+
   it.each([
-    ['super-white down-mapping undoes the display-light direct mapping', rec709ToHlgDirectDisplay, hlgToRec709SuperWhite],
-    ['NWVX HLG to SDR undoes NWVX SDR to HLG', nwvxRec709ToHlgNode, nwvxHlgToRec709Node],
-    ['NWVX HLG to SDR undoes the scene-light direct mapping', rec709ToHlgDirectScene, nwvxHlgToRec709Node],
-  ])('%s', (_name, forward, back) => {
+    ['super-white down-mapping undoes the display-light direct mapping', rec709ToHlgDirectDisplay, hlgToRec709SuperWhite, sdrInputs],
+    ['NWVX HLG to SDR undoes NWVX SDR to HLG', nwvxRec709ToHlgNode, nwvxHlgToRec709Node, nwvxInputs],
+    ['NWVX HLG to SDR undoes the scene-light direct mapping', rec709ToHlgDirectScene, nwvxHlgToRec709Node, nwvxInputs],
+  ])('%s', (_name, forward, back, inputs) => {
     const there = nodeFunctionOf(forward);
     const again = nodeFunctionOf(back);
-    for (const [r, g, b] of sdrInputs) {
+    for (const [r, g, b] of inputs) {
       const hlg = there(lut(r), lut(g), lut(b));
       const sdr = again(hlg[0], hlg[1], hlg[2]);
       [r, g, b].forEach((v, c) => expect(Math.abs(narrowIn(sdr[c]) - v)).toBeLessThanOrEqual(1e-7));

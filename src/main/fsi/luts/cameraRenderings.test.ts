@@ -14,7 +14,7 @@ import {
   slog3Decode,
   slog3Encode,
 } from './colourMaths';
-import { bmdFilmExtendedVideoNode, bmdFilmVideoNode, dlogToRec709Node, makeKnee709 } from './cameraRenderings';
+import { bmdFilmExtendedVideoNode, bmdFilmGen4VideoNode, dlogToRec709Node, makeKnee709 } from './cameraRenderings';
 import type { SonyLookId, SonySource } from './sonyLooks';
 import { SONY_LOOK_PARAMETERS, sonyLookNode } from './sonyLooks';
 import { nodeFunctionOf } from './cubeText';
@@ -132,11 +132,11 @@ describe('renderings at mid grey', () => {
     for (const c of nodeFunctionOf(dlogToRec709Node())(v, v, v)) expect(c).toBeCloseTo(0.409008, 6);
   });
 
-  it('Blackmagic Video renders 18% grey as the BWG→709 row sums give it: the white differs from D65', () => {
+  it('Blackmagic Gen 4 Video renders 18% grey as the BWG→709 row sums give it: the white differs from D65', () => {
     const rowSums = BWG_TO_709.map((row) => row[0] + row[1] + row[2]);
     expect(rowSums.map((s) => s.toFixed(7))).toEqual(['0.9999999', '1.0000269', '0.9997339']);
     const v = bmdFilmGen5Encode(0.18);
-    const out = nodeFunctionOf(bmdFilmVideoNode(identity))(v, v, v);
+    const out = nodeFunctionOf(bmdFilmGen4VideoNode(identity))(v, v, v);
     out.forEach((c, i) => expect(c).toBeCloseTo(oetf709(0.18 * rowSums[i]), 9));
     expect(out.map((c) => c.toFixed(6))).toEqual(['0.409008', '0.409014', '0.408947']);
   });

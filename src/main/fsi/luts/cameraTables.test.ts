@@ -94,7 +94,7 @@ const PAIRS: CameraPair[] = [
     key: 'bmdfilm:video709',
     17: BMDFILM_TO_VIDEO709_CUBE_17,
     33: BMDFILM_TO_VIDEO709_CUBE_33,
-    reproduced: { black: BLACK, yellow: '0.999023 0.999023 0.000000' },
+    reproduced: { black: BLACK, green: '0.000000 0.998047 0.000000' },
   },
   {
     key: 'bmdfilm:extvideo709',
@@ -300,14 +300,54 @@ describe('Blackmagic renderings', () => {
     expect(ext[2]).toBe(ext[0]);
   });
 
-  it.each(SIZES)('at %d nodes: the red axis leaves black after index 0 (Extended), after 2/32 (Gen 4)', (n) => {
-    const ext = parse(byKey('bmdfilm:extvideo709')[n], n);
-    expect(ext.at(1, 0, 0)[0]).toBeGreaterThan(0);
-    const gen4 = parse(byKey('bmdfilm:gen4video709')[n], n);
-    const lastBlack = n === 33 ? 2 : 1;
-    for (let i = 0; i <= lastBlack; i++) expect(gen4.line(i, 0, 0)).toBe(BLACK);
-    expect(gen4.at(lastBlack + 1, 0, 0)[0]).toBeGreaterThan(0);
+  // The red axis stays black up to this index at 33 nodes (at 17 nodes up to its half, rounded down).
+  it.each(SIZES.flatMap((n) => [['bmdfilm:extvideo709', 0, n], ['bmdfilm:video709', 1, n], ['bmdfilm:gen4video709', 2, n]] as const))(
+    '%s: the red axis is black up to index %i of 32 and lit after it, at %i nodes',
+    (key, lastBlack33, n) => {
+      const cube = parse(byKey(key)[n], n);
+      const lastBlack = n === 33 ? lastBlack33 : Math.floor(lastBlack33 / 2);
+      for (let i = 0; i <= lastBlack; i++) expect(cube.line(i, 0, 0)).toBe(BLACK);
+      expect(cube.at(lastBlack + 1, 0, 0)[0]).toBeGreaterThan(0);
+    },
+  );
+
+  describe.each(SIZES)('Video at %d nodes', (n) => {
+    const cube = () => parse(byKey('bmdfilm:video709')[n], n);
+    const at33 = (i: number) => (n === 33 ? i : i / 2);
+    const redAxis = () => Array.from({ length: n }, (_, i) => cube().at(i, 0, 0));
+    const top = 0.999023;
+
+    it.each<[string, () => void]>([
+      ['the red axis reaches 0.999023 only at index 31 of 32', () => {
+        const firstTop = redAxis().findIndex(([r]) => r === top);
+        expect(firstTop).toBe(n === 33 ? 31 : 16);
+      }],
+      ['green rises with red from index 16 of 32 on and is 0 before it', () => {
+        redAxis().forEach(([, g], i) => expect(g > 0).toBe(i >= at33(16)));
+      }],
+      ['in the upper half of the red axis green and blue rise with red', () => {
+        const axis = redAxis();
+        for (let i = at33(16) + 1; i < n; i++) {
+          expect(axis[i][1]).toBeGreaterThanOrEqual(axis[i - 1][1]);
+          expect(axis[i][2]).toBeGreaterThan(0);
+          expect(axis[i][2]).toBeGreaterThanOrEqual(axis[i - 1][2]);
+        }
+      }],
+      ['full red comes out near white, blue above green', () => {
+        const [r, g, b] = cube().at(n - 1, 0, 0);
+        expect(r).toBe(top);
+        expect(Math.min(g, b)).toBeGreaterThan(0.9);
+        expect(b).toBeGreaterThan(g);
+      }],
+      ['the green axis stays pure green', () => {
+        for (let i = 0; i < n; i++) {
+          const [r, , b] = cube().at(0, i, 0);
+          expect([r, b]).toEqual([0, 0]);
+        }
+      }],
+    ])('%s', (_statement, check) => check());
   });
+
 });
 
 describe('DJI D-Log', () => {
@@ -321,8 +361,9 @@ describe('DJI D-Log', () => {
     const { values } = parse(byKey('dlog:rec709')[33], 33);
     const zeros = values.filter((v) => v === 0).length;
     const ones = values.filter((v) => v === 1).length;
-    expect(zeros / values.length).toBeGreaterThan(0.2);
-    expect(ones / values.length).toBeGreaterThan(0.2);
+    // Zeros come from the sub-black codes and the far side of the gamut edge; ones from the top.
+    expect(zeros / values.length).toBeGreaterThan(0.1);
+    expect(ones / values.length).toBeGreaterThan(0.1);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   BT709_PRIMARIES,
   BT2020_PRIMARIES,
   bmdFilmGen5Decode,
+  compressGamut,
   bmdFilmGen5Encode,
   dlogDecode,
   dlogEncode,
@@ -132,6 +133,54 @@ describe('shoulders', () => {
     expect(eetf4000To1000(pqInverseEotf(4000))).toBeCloseTo(pqInverseEotf(1000), 12);
     expect(eetf4000To1000(1.09)).toBeCloseTo(pqInverseEotf(1000), 12);
     expect(eetf4000To1000(-0.05)).toBe(-0.05);
+  });
+});
+
+describe('gamut compression towards neutral', () => {
+  // One channel of a triple whose top is 1 and third channel 1: its output for distance d from the top.
+  const channelAt = (d: number, threshold: number, limit: number | [number, number, number], order?: number, c = 2) => {
+    const rgb = [1, 1, 1];
+    rgb[c] = 1 - d;
+    compressGamut(rgb, threshold, limit, 0, order);
+    return rgb[c];
+  };
+
+  it.each<[string, number | undefined]>([
+    ['power shoulder', undefined],
+    ['second-order contact', 2],
+    ['fourth-order contact', 4],
+  ])('with the %s: kept below the threshold, joined with slope 1, monotone, 0 from the limit on', (_name, order) => {
+    expect(channelAt(0.3, 0.5, 1.2, order)).toBe(0.7);
+    const h = 1e-6;
+    expect((channelAt(0.5, 0.5, 1.2, order) - channelAt(0.5 + h, 0.5, 1.2, order)) / h).toBeCloseTo(1, 4);
+    let last = Infinity;
+    for (let d = 0.5; d <= 1.3; d += 0.005) {
+      const v = channelAt(d, 0.5, 1.2, order);
+      expect(v).toBeLessThanOrEqual(last);
+      expect(v).toBeGreaterThanOrEqual(0);
+      last = v;
+    }
+    expect(channelAt(1.2, 0.5, 1.2, order)).toBe(0);
+    expect(channelAt(3, 0.5, 1.2, order)).toBe(0);
+  });
+
+  it('lets a higher order leave 0 more gently near the limit', () => {
+    const near = (order?: number) => channelAt(1.15, 0.5, 1.2, order);
+    expect(near(4)).toBeLessThan(near(2));
+    expect(near(2)).toBeLessThan(near());
+  });
+
+  it('takes its limit per channel and keeps sub-black light below the fade level', () => {
+    const rgb = [1, -0.05, -0.05];
+    compressGamut(rgb, 0.5, [1.2, 1.2, 1.04]);
+    expect(rgb[1]).toBeGreaterThan(0);
+    expect(rgb[2]).toBe(0);
+    const dark = [-0.001, -0.002, 0.0005];
+    compressGamut(dark, 0.5, 1.2, 0.01);
+    expect(dark[0]).toBeCloseTo(-0.001, 4);
+    const unlit = [-0.1, -0.2, 0];
+    compressGamut(unlit, 0.5, 1.2);
+    expect(unlit).toEqual([-0.1, -0.2, 0]);
   });
 });
 

@@ -391,3 +391,75 @@ export const SGAMUT_TO_709 = gamutMatrix(SGAMUT_PRIMARIES, BT709_PRIMARIES);
 export const SGAMUT3_CINE_TO_709 = gamutMatrix(SGAMUT3_CINE_PRIMARIES, BT709_PRIMARIES);
 export const DGAMUT_TO_709 = gamutMatrix(DGAMUT_PRIMARIES, BT709_PRIMARIES);
 export const BWG_TO_709 = gamutMatrix(BWG_PRIMARIES, BT709_PRIMARIES);
+
+// ---------------------------------------------------------------------------------------------
+// Highlight and gamut handling of the camera renderings
+
+/**
+ * Logarithmic shoulder: identity up to xk, then xk + h·ln(1 + (x − xk)/h). Slope 1 at xk; it keeps
+ * rising, but so slowly that scene light hundreds of times above white stays within a few units.
+ */
+export function logShoulder(x: number, xk: number, h: number): number {
+  return x <= xk ? x : xk + h * Math.log1p((x - xk) / h);
+}
+
+/**
+ * Smooth compression of out-of-gamut colours towards the neutral axis, in place, on linear RGB.
+ * A channel's distance from the largest channel, d = (max − c)/max, is 0 on the neutral axis, 1 for
+ * a channel at 0 and above 1 for a negative one. It is kept up to `threshold` and compressed above
+ * it so that `limit` lands on 1: a channel at `limit` or further out ends at 0 and nearer ones rise
+ * smoothly from it, instead of a hard clip of the negative values. Threshold and limit may be given
+ * per channel (red, green, blue), as the distance at which each channel leaves 0.
+ *
+ * By default the compressed distance is the power shoulder (slope 1 at the threshold, 0 at the
+ * limit). An `order` k > 1 makes the channel leave 0 as (limit − d)^k instead, with the join at the
+ * threshold still of slope 1, so that a channel rising from 0 near the limit does so gently even
+ * where the tone curve after it is steep: the channel is top·(1 − threshold)·(1 − u)^k·(1 + a·u),
+ * u = (d − threshold)/(limit − threshold), a = k − p, p the power shoulder's exponent (k is raised
+ * to p where it is smaller, which keeps the curve falling).
+ *
+ * With no positive channel the triple is left as it is; `fade` > 0 fades the compression out as the
+ * largest channel falls below that light level, so that it joins that case without a jump (for chains
+ * that keep sub-black light).
+ */
+export function compressGamut(
+  rgb: [number, number, number] | number[],
+  threshold: number | Vec3,
+  limit: number | Vec3,
+  fade = 0,
+  order?: number,
+): void {
+  const top = Math.max(rgb[0], rgb[1], rgb[2]);
+  if (!(top > 0)) return;
+  const kept = fade > 0 ? Math.exp(-top / fade) : 0;
+  for (let c = 0; c < 3; c++) {
+    const t = typeof threshold === 'number' ? threshold : threshold[c];
+    const d = (top - rgb[c]) / top;
+    if (!(d > t)) continue;
+    const lim = typeof limit === 'number' ? limit : limit[c];
+    const compressed = order === undefined ? top * (1 - powerShoulder(d, t, lim, 1)) : top * highOrderRest(d, t, lim, order);
+    rgb[c] += (compressed - rgb[c]) * (1 - kept);
+  }
+}
+
+/** 1 − compressed distance for `compressGamut`'s `order`: 0 from the limit on. */
+function highOrderRest(d: number, threshold: number, limit: number, order: number): number {
+  if (d >= limit) return 0;
+  const u = (d - threshold) / (limit - threshold);
+  const p = (limit - threshold) / (1 - threshold);
+  const k = Math.max(order, p);
+  return (1 - threshold) * powFast(1 - u, k) * (1 + (k - p) * u);
+}
+
+/**
+ * BT.709 encoding with a shoulder that approaches 1 as a power of the linear light: the OETF up to
+ * signal xk, then 1 − (1 − xk)·(L/Lk)^(−q), with Lk the light at xk and q set for slope continuity.
+ * It never reaches 1, so the output grid decides where the top code begins. Returns the curve for
+ * one knee, with its constants computed once.
+ */
+export function oetf709PowerLawShoulder(xk: number): (l: number) => number {
+  const lk = Math.pow((xk + 0.099) / 1.099, 1 / 0.45);
+  // The OETF's slope at Lk, 0.45·1.099·Lk^−0.55, times Lk/(1 − xk).
+  const q = (0.45 * 1.099 * Math.pow(lk, 0.45)) / (1 - xk);
+  return (l) => (l <= lk ? oetf709(l) : 1 - (1 - xk) * powFast(l / lk, -q));
+}

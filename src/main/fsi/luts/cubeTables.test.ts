@@ -110,6 +110,42 @@ describe.each(CUBE_PAIR_KEYS)('table %s', (key) => {
   });
 });
 
+/** Largest change of one output between two nodes next to each other on an axis, in 10-bit codes. */
+function largestStep(v: Float64Array, n: number): { codes: number; at: string } {
+  let worst = { codes: 0, at: '' };
+  for (let b = 0; b < n; b++) {
+    for (let g = 0; g < n; g++) {
+      for (let r = 0; r < n; r++) {
+        const here = 3 * nodeLineIndex(n, r, g, b);
+        for (const [axis, next] of [[0, r + 1], [1, g + 1], [2, b + 1]]) {
+          if (next >= n) continue;
+          const to = [r, g, b];
+          to[axis] = next;
+          const there = 3 * nodeLineIndex(n, to[0], to[1], to[2]);
+          for (let c = 0; c < 3; c++) {
+            const codes = Math.abs(v[there + c] - v[here + c]) * 1023;
+            if (codes > worst.codes) worst = { codes, at: `(${r}, ${g}, ${b}) to (${to.join(', ')}), channel ${c}` };
+          }
+        }
+      }
+    }
+  }
+  return worst;
+}
+
+// Saturated highlights must not flip hue: no output jumps by more than a quarter of the range between
+// neighbouring nodes (half at 17 nodes). The camera and super-white down-mappings clip at the BT.709
+// gamut edge as the standard chain does.
+const SMOOTH_PAIRS = CUBE_PAIR_KEYS.filter((key) => key !== 'hlg:rec709_cam' && key !== 'hlg:rec709_superwhite');
+
+it.each(SMOOTH_PAIRS.flatMap((key) => [[key, 33, 256] as const, [key, 17, 512] as const]))(
+  '%s at %i nodes steps by at most %i codes between neighbouring nodes',
+  (key, size, bound) => {
+    const step = largestStep(values(cubeNodeLines(textOf(key, size))), size);
+    expect(step.codes, step.at).toBeLessThanOrEqual(bound);
+  },
+);
+
 it('holds 46 different texts', () => {
   expect(new Set(texts.values()).size).toBe(46);
 });

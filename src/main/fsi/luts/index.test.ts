@@ -47,9 +47,23 @@ describe('registry contents', () => {
     }
   });
 
-  it('cannot be changed at run time', () => {
-    expect(Object.isFrozen(CUBE_REGISTRY)).toBe(true);
-    expect(Object.isFrozen(CUBE_REGISTRY['hlg:pq1000'])).toBe(true);
+  it('cannot be changed at run time: no entry, node size or loader can be added, removed or replaced', async () => {
+    const entry = CUBE_REGISTRY['hlg:pq1000'] as Record<number, unknown>;
+    const loader = CUBE_REGISTRY['hlg:pq1000'][17] as { load: unknown; module: unknown };
+    const original = loader.load;
+    const attempts: [string, () => void][] = [
+      ['replace an entry', () => ((CUBE_REGISTRY as Record<string, unknown>)['hlg:pq1000'] = {})],
+      ['add an entry', () => ((CUBE_REGISTRY as Record<string, unknown>)['hlg:hlg'] = {})],
+      ['remove an entry', () => delete (CUBE_REGISTRY as Record<string, unknown>)['dlog:rec709']],
+      ['replace a loader', () => (entry[17] = {})],
+      ['add a node size', () => (entry[65] = {})],
+      ['replace a loader function', () => (loader.load = async () => 'LUT_3D_SIZE 17\n')],
+      ['rename a loader module', () => (loader.module = 'elsewhere')],
+    ];
+    for (const [what, attempt] of attempts) expect(attempt, what).toThrow(TypeError);
+    expect(loader.load).toBe(original);
+    expect(CUBE_REGISTRY['hlg:pq1000'][17].module).toBe('bbcHlgToPq1000_17');
+    expect((await getCubeForSourceOutput('hlg', 'pq1000', 17))?.startsWith('LUT_3D_SIZE 17\n')).toBe(true);
   });
 });
 

@@ -163,7 +163,7 @@ function createLoader(source: TableSource, importer: TableModuleImporter): CubeL
     }
     return text;
   };
-  return {
+  return Object.freeze({
     module: source.module,
     constant: source.constant,
     load: () => {
@@ -176,7 +176,7 @@ function createLoader(source: TableSource, importer: TableModuleImporter): CubeL
       });
       return attempt;
     },
-  };
+  });
 }
 
 export interface CubeLibrary {

@@ -4,7 +4,7 @@
 
 import { CUBE_REGISTRY } from './index';
 import type { SonyFact, SonyPair, Size } from '../../../../test/support/sonyLookFacts';
-import { largestStepCodes, SONY_FACTS, SONY_PAIRS, sonyTables } from '../../../../test/support/sonyLookFacts';
+import { SONY_FACTS, SONY_PAIRS, sonyTables } from '../../../../test/support/sonyLookFacts';
 
 /**
  * Statements the model does not meet: the counts of full-scale values on Cine+709's blue-0 plane.
@@ -35,11 +35,3 @@ it('names every statement left out as one of the stated facts', () => {
 it.each(SONY_FACTS.filter((f) => !NOT_MET.has(f.statement)))('$look, $statement', (fact: SonyFact) => {
   expect(fact.holds(tables)).toBe(true);
 });
-
-// Saturated highlights such as stage lights must not flip hue between neighbouring nodes.
-it.each(SONY_PAIRS.flatMap((pair) => [[pair, 33, 256], [pair, 17, 512]] as const))(
-  '%s at %d nodes: no channel steps by more than %d codes of 1023 between neighbouring nodes',
-  (pair, n, most) => {
-    expect(largestStepCodes(tables(pair, n))).toBeLessThanOrEqual(most);
-  },
-);
