@@ -1,24 +1,18 @@
 // How close the Sony look tables come to what their descriptions state: facts met, reference lines
 // matched, the misses of the others in codes of 1023, and the largest step between neighbouring nodes.
 // Run: npx tsx bench/sonyLooks.ts
-import { CUBE_REGISTRY } from '../src/main/fsi/luts/index';
-import type { SonyPair, Size } from '../test/support/sonyLookFacts';
 import {
   largestStepCodes,
   lineMissCodes,
+  loadSonyTables,
   referenceNodes,
   SONY_FACTS,
   SONY_LOOKS,
   SONY_PAIRS,
   SONY_REFERENCE_LINES,
-  sonyTables,
 } from '../test/support/sonyLookFacts';
 
-const texts = new Map<string, string>();
-for (const pair of SONY_PAIRS) {
-  for (const n of [17, 33] as const) texts.set(`${pair}@${n}`, await CUBE_REGISTRY[pair][n].load());
-}
-const tables = sonyTables((pair: SonyPair, n: Size) => texts.get(`${pair}@${n}`) ?? '');
+const tables = await loadSonyTables();
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? 0 : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;

@@ -4,9 +4,13 @@
 // bench/sonyLooks.ts (which counts them, with the reference-line misses and the largest steps).
 
 import { cubeNodeLines, nodeLineIndex } from '../../src/main/fsi/luts/cubeText';
+import { CUBE_REGISTRY } from '../../src/main/fsi/luts/index';
+import type { SonyLookId as SonyLook, SonySource } from '../../src/main/fsi/luts/sonyLooks';
+import { cubeValues, largestStep } from './cubeSteps';
 
-export type SonyLook = 'slog2_709' | 'cine709' | 'lc709' | 'lc709typea';
-export type SonyPair = `${'slog2' | 'slog3'}:${SonyLook}`;
+export type { SonyLook };
+
+export type SonyPair = `${SonySource}:${SonyLook}`;
 export type Size = 17 | 33;
 
 export const SONY_LOOKS: readonly SonyLook[] = ['slog2_709', 'cine709', 'lc709', 'lc709typea'];
@@ -41,20 +45,16 @@ export class Table {
   }
 }
 
-/** The tables of the Sony pairs, each read once. */
+/** The tables of the Sony pairs at both sizes. */
 export type SonyTables = (pair: SonyPair, n: Size) => Table;
 
-export function sonyTables(text: (pair: SonyPair, n: Size) => string): SonyTables {
+/** Loads every Sony table through the registry, as the program does, and reads each once. */
+export async function loadSonyTables(): Promise<SonyTables> {
   const held = new Map<string, Table>();
-  return (pair, n) => {
-    const id = `${pair}@${n}`;
-    let t = held.get(id);
-    if (!t) {
-      t = new Table(n, text(pair, n));
-      held.set(id, t);
-    }
-    return t;
-  };
+  for (const pair of SONY_PAIRS) {
+    for (const n of [17, 33] as const) held.set(`${pair}@${n}`, new Table(n, await CUBE_REGISTRY[pair][n].load()));
+  }
+  return (pair, n) => held.get(`${pair}@${n}`) as Table;
 }
 
 const tokens = (line: string): string[] => line.split(' ');
@@ -314,22 +314,7 @@ export function lineMissCodes(computed: string, stated: string): number {
 
 /** Largest difference between neighbouring nodes along any axis, in codes of 1023. */
 export function largestStepCodes(t: Table): number {
-  const { n } = t;
-  const values = t.lines.map((l) => tokens(l).map(Number));
-  let largest = 0;
-  for (let b = 0; b < n; b++) {
-    for (let g = 0; g < n; g++) {
-      for (let r = 0; r < n; r++) {
-        const here = values[nodeLineIndex(n, r, g, b)];
-        for (const [dr, dg, db] of [[1, 0, 0], [0, 1, 0], [0, 0, 1]]) {
-          if (r + dr >= n || g + dg >= n || b + db >= n) continue;
-          const next = values[nodeLineIndex(n, r + dr, g + dg, b + db)];
-          for (let c = 0; c < 3; c++) largest = Math.max(largest, Math.abs(next[c] - here[c]));
-        }
-      }
-    }
-  }
-  return largest * 1023;
+  return largestStep(cubeValues(t.lines), t.n).codes;
 }
 
 /**

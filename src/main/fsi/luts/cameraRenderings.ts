@@ -27,6 +27,7 @@ import {
   oetf709,
   oetf709PowerLawShoulder,
   powerShoulder,
+  smoothstep,
 } from './colourMaths';
 
 /**
@@ -160,7 +161,6 @@ interface RedWhitening {
   max: number;
 }
 
-const smoothstep = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
 
 /** Blends green and blue towards red, in place, where red is the largest channel. */
 function whitenRed(l: number[], { hueSpan, fromLight, toLight, max }: RedWhitening): void {

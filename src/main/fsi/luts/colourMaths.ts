@@ -151,9 +151,14 @@ export function bt1886Eotf(v: number): number {
   return sgnpow(v, 2.4);
 }
 
-/** BT.709 OETF with the rounded constants, for L >= 0 (also used unchanged above 1). */
+/** BT.709 OETF with the rounded constants, for L >= 0 (also used unchanged above 1); linear below 0. */
 export function oetf709(l: number): number {
   return l < 0.018 ? 4.5 * l : 1.099 * powFast(l, 0.45) - 0.099;
+}
+
+/** Linear light of a BT.709 signal, the inverse of `oetf709` (linear below its cut). */
+export function inverseOetf709(v: number): number {
+  return v < 0.081 ? v / 4.5 : powFast((v + 0.099) / 1.099, 1 / 0.45);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -399,6 +404,12 @@ export const BWG_TO_709 = gamutMatrix(BWG_PRIMARIES, BT709_PRIMARIES);
  * Logarithmic shoulder: identity up to xk, then xk + h·ln(1 + (x − xk)/h). Slope 1 at xk; it keeps
  * rising, but so slowly that scene light hundreds of times above white stays within a few units.
  */
+/** 0 below 0, 1 above 1, and the C1 cubic 3x² − 2x³ between. */
+export function smoothstep(x: number): number {
+  const u = x <= 0 ? 0 : x >= 1 ? 1 : x;
+  return u * u * (3 - 2 * u);
+}
+
 export function logShoulder(x: number, xk: number, h: number): number {
   return x <= xk ? x : xk + h * Math.log1p((x - xk) / h);
 }
@@ -458,7 +469,7 @@ function highOrderRest(d: number, threshold: number, limit: number, order: numbe
  * one knee, with its constants computed once.
  */
 export function oetf709PowerLawShoulder(xk: number): (l: number) => number {
-  const lk = Math.pow((xk + 0.099) / 1.099, 1 / 0.45);
+  const lk = inverseOetf709(xk);
   // The OETF's slope at Lk, 0.45·1.099·Lk^−0.55, times Lk/(1 − xk).
   const q = (0.45 * 1.099 * Math.pow(lk, 0.45)) / (1 - xk);
   return (l) => (l <= lk ? oetf709(l) : 1 - (1 - xk) * powFast(l / lk, -q));

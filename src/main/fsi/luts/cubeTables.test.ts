@@ -3,6 +3,7 @@ import type { CubeSize } from './cubeText';
 import { cubeNodeLines, formatShortestCode, nodeLineIndex, parseShortestCode } from './cubeText';
 import { CUBE_PAIR_KEYS, CUBE_REGISTRY } from './index';
 import type { CubePairKey } from './index';
+import { cubeValues as values, largestStep } from '../../../../test/support/cubeSteps';
 import { isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
 
 const SHORTEST_FORM_PAIRS = new Set<CubePairKey>(['rec709:hlg', 'hlg:rec709']);
@@ -17,18 +18,6 @@ beforeAll(async () => {
     ),
   );
 }, 60000);
-
-/** Output values of node line k, channel by channel. */
-function values(lines: readonly string[]): Float64Array {
-  const out = new Float64Array(lines.length * 3);
-  lines.forEach((line, k) => {
-    const [r, g, b] = line.split(' ');
-    out[3 * k] = Number(r);
-    out[3 * k + 1] = Number(g);
-    out[3 * k + 2] = Number(b);
-  });
-  return out;
-}
 
 describe.each(CUBE_PAIR_KEYS)('table %s', (key) => {
   it.each([17, 33] as const)('has the prepared-cube form at %i nodes', (size) => {
@@ -109,29 +98,6 @@ describe.each(CUBE_PAIR_KEYS)('table %s', (key) => {
     expect(falls.slice(0, 5)).toEqual([]);
   });
 });
-
-/** Largest change of one output between two nodes next to each other on an axis, in 10-bit codes. */
-function largestStep(v: Float64Array, n: number): { codes: number; at: string } {
-  let worst = { codes: 0, at: '' };
-  for (let b = 0; b < n; b++) {
-    for (let g = 0; g < n; g++) {
-      for (let r = 0; r < n; r++) {
-        const here = 3 * nodeLineIndex(n, r, g, b);
-        for (const [axis, next] of [[0, r + 1], [1, g + 1], [2, b + 1]]) {
-          if (next >= n) continue;
-          const to = [r, g, b];
-          to[axis] = next;
-          const there = 3 * nodeLineIndex(n, to[0], to[1], to[2]);
-          for (let c = 0; c < 3; c++) {
-            const codes = Math.abs(v[there + c] - v[here + c]) * 1023;
-            if (codes > worst.codes) worst = { codes, at: `(${r}, ${g}, ${b}) to (${to.join(', ')}), channel ${c}` };
-          }
-        }
-      }
-    }
-  }
-  return worst;
-}
 
 // Saturated highlights must not flip hue: no output jumps by more than a quarter of the range between
 // neighbouring nodes (half at 17 nodes). The camera and super-white down-mappings clip at the BT.709

@@ -8,7 +8,7 @@
 import type { CodeNumberFormat, SeparableNode } from './cubeText';
 import {
   HLG_W75,
-  LW709,
+  luma709,
   M2020_TO_709,
   clamp01,
   compressGamut,
@@ -18,9 +18,13 @@ import {
   narrowOut,
   odd,
   rationalShoulder,
+  smoothstep,
 } from './colourMaths';
 import { rec709ToHlgDirectScene } from './bbcConversions';
 import { assertFinite, formatShortestCode } from './cubeText';
+
+/** A scratch triple of linear light, changed in place. */
+type Rgb3 = [number, number, number];
 
 /** Free constants of the pair. */
 export const NWVX_LOOK_PARAMETERS = {
@@ -88,24 +92,21 @@ const sdrSignal = odd((l) => rationalShoulder(Math.sqrt(l), shoulderKnee, should
 /** HLG signal to scene light relative to SDR white, highlights rolled off; sub-black passes. */
 const hlgSceneLight = (x: number): number => {
   const l = hlgInverseOetf(narrowIn(x)) / HLG_W75;
-  return l < 0 ? l : logShoulder(l, highlightKnee, highlightHeadroom);
+  return logShoulder(l, highlightKnee, highlightHeadroom);
 };
-
-const [YR, YG, YB] = LW709;
 
 /**
  * Blends linear BT.709 light towards its luminance, in place: not at all up to luminance `start`,
  * then by a smoothstep share reaching `max` at `end`.
  */
-function desaturate(l: number[], { start, end, max }: { start: number; end: number; max: number }): void {
-  const y = YR * l[0] + YG * l[1] + YB * l[2];
+function desaturate(l: Rgb3, { start, end, max }: { start: number; end: number; max: number }): void {
+  const y = luma709(l);
   if (!(y > start)) return;
-  const t = Math.min(1, (y - start) / (end - start));
-  const s = max * t * t * (3 - 2 * t);
+  const s = max * smoothstep((y - start) / (end - start));
   for (let c = 0; c < 3; c++) l[c] += s * (y - l[c]);
 }
 
-const sdrLight = [0, 0, 0];
+const sdrLight: Rgb3 = [0, 0, 0];
 
 /** SDR REC.709 to HLG: the scene-light direct mapping of the colour desaturated above SDR luminance 0.7. */
 export const nwvxRec709ToHlgNode: SeparableNode = {
@@ -120,7 +121,7 @@ export const nwvxRec709ToHlgNode: SeparableNode = {
 };
 
 const [[M00, M01, M02], [M10, M11, M12], [M20, M21, M22]] = M2020_TO_709;
-const linear = [0, 0, 0];
+const linear: Rgb3 = [0, 0, 0];
 
 /** HLG to SDR REC.709: inverse of the SDR-to-HLG node for colours well inside the gamut below SDR luminance 0.7. */
 export const nwvxHlgToRec709Node: SeparableNode = {

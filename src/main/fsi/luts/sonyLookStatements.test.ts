@@ -2,9 +2,8 @@
 // the stated figures wherever the computed look-alikes meet it. The statements themselves, with the
 // checks, are in test/support/sonyLookFacts (bench/sonyLooks.ts counts them, met or not).
 
-import { CUBE_REGISTRY } from './index';
-import type { SonyFact, SonyPair, Size } from '../../../../test/support/sonyLookFacts';
-import { SONY_FACTS, SONY_PAIRS, sonyTables } from '../../../../test/support/sonyLookFacts';
+import type { SonyFact, SonyTables } from '../../../../test/support/sonyLookFacts';
+import { loadSonyTables, SONY_FACTS } from '../../../../test/support/sonyLookFacts';
 
 /**
  * Statements the model does not meet: the counts of full-scale values on Cine+709's blue-0 plane.
@@ -18,13 +17,10 @@ const NOT_MET = new Set([
   'slog3: plane nodes with green 1.000000: 6 at 17, 17 at 33',
 ]);
 
-const texts = new Map<string, string>();
-const tables = sonyTables((pair: SonyPair, n: Size) => texts.get(`${pair}@${n}`) as string);
+let tables: SonyTables;
 
 beforeAll(async () => {
-  for (const pair of SONY_PAIRS) {
-    for (const n of [17, 33] as const) texts.set(`${pair}@${n}`, await CUBE_REGISTRY[pair][n].load());
-  }
+  tables = await loadSonyTables();
 });
 
 it('names every statement left out as one of the stated facts', () => {

@@ -30,10 +30,13 @@
 import type { Rgb, SeparableNode } from './cubeText';
 import type { Mat3, Vec3 } from './colourMaths';
 import {
+  inverseOetf709,
   LW709,
+  luma709,
   oetf709,
   powFast,
   powerShoulder,
+  smoothstep,
   SGAMUT3_CINE_TO_709,
   SGAMUT_TO_709,
   slog2Decode,
@@ -219,16 +222,6 @@ const SONY_SOURCES: Record<SonySource, { decode: (v: number) => number; toRec709
   slog3: { decode: slog3Decode, toRec709: SGAMUT3_CINE_TO_709 },
 };
 
-/** Linear light of a BT.709 signal, the inverse of `oetf709` (linear below its cut). */
-function inverseOetf709(v: number): number {
-  return v < 0.081 ? v / 4.5 : powFast((v + 0.099) / 1.099, 1 / 0.45);
-}
-
-/** The BT.709 OETF, with its linear segment carried on below 0. */
-function oetf709Extended(l: number): number {
-  return l < 0.018 ? 4.5 * l : 1.099 * powFast(l, 0.45) - 0.099;
-}
-
 /**
  * Compression of a distance d from the neutral axis: identity below `threshold`, then a curve of
  * slope 1 at the threshold that brings `limit` to exactly 1 and levels off beyond it.
@@ -246,12 +239,6 @@ export function makeDistanceCompression(threshold: number, limit: number): (d: n
   };
 }
 
-/** 0 below 0, 1 above 1, and the C1 cubic 3x² − 2x³ between. */
-function smoothStep(x: number): number {
-  const u = x <= 0 ? 0 : x >= 1 ? 1 : x;
-  return u * u * (3 - 2 * u);
-}
-
 /** The ceiling step of a chain: lowers each output channel to its ceiling for inputs r, g, b. */
 function makeOutputCeiling(
   ceiling: NonNullable<SonyTableParameters['ceiling']>,
@@ -263,15 +250,15 @@ function makeOutputCeiling(
   return (r, g, b, out) => {
     if (out[0] <= lowest && out[1] <= lowest && out[2] <= lowest) return;
     const least = Math.min(r, g, b);
-    const closedMid = 1 - smoothStep((r + g + b - least - Math.max(r, g, b)) / midFull);
-    const closedMin = 1 - smoothStep(least / minFull);
+    const closedMid = 1 - smoothstep((r + g + b - least - Math.max(r, g, b)) / midFull);
+    const closedMin = 1 - smoothstep(least / minFull);
     input[0] = r;
     input[1] = g;
     input[2] = b;
     for (let k = 0; k < 3; k++) {
       let top = Math.min(1 - (1 - byMid[k]) * closedMid, 1 - (1 - byMin[k]) * closedMin);
       if (byOwn) {
-        const closedOwn = 1 - smoothStep((input[k] - byOwn.from) / (byOwn.to - byOwn.from));
+        const closedOwn = 1 - smoothstep((input[k] - byOwn.from) / (byOwn.to - byOwn.from));
         top = Math.min(top, 1 - (1 - byOwn.floor[k]) * closedOwn * closedMin);
       }
       if (out[k] > top) out[k] = top;
@@ -280,19 +267,14 @@ function makeOutputCeiling(
 }
 
 /** One of Sony's four looks from S-Log2 / S-Gamut or S-Log3 / S-Gamut3.Cine. */
-export function sonyLookNode(
-  source: SonySource,
-  lookId: SonyLookId,
-  look: SonyTableParameters = SONY_LOOK_PARAMETERS[source][lookId],
-): SeparableNode {
+export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableNode {
+  const look: SonyTableParameters = SONY_LOOK_PARAMETERS[source][lookId];
   const { decode, toRec709 } = SONY_SOURCES[source];
   const [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]] = toRec709;
   const s = look.saturation;
   const compress = look.compressionLimit.map((limit) => makeDistanceCompression(look.compressionThreshold, limit));
   const topSignal = oetf709(look.topLight);
-  const toneSignal = (l: number): number =>
-    l <= 0 ? 4.5 * l : powerShoulder(oetf709(l), look.kneeSignal, topSignal, look.topSignal);
-  const toneLight = (l: number): number => inverseOetf709(toneSignal(l));
+  const toneLight = (l: number): number => inverseOetf709(powerShoulder(oetf709(l), look.kneeSignal, topSignal, look.topSignal));
   const desat = look.highlightDesaturation;
   const offset = look.blackOffset;
   const offsetScale = MID_GREY / (MID_GREY + offset);
@@ -317,13 +299,12 @@ export function sonyLookNode(
         const gain = toneLight(n) / n;
         for (let k = 0; k < 3; k++) c[k] = (n - compress[k]((n - c[k]) / n) * n) * gain;
         if (desat) {
-          const u = Math.min(Math.max((n - desat.from) / (desat.to - desat.from), 0), 1);
-          const keep = 1 - desat.amount * u * u * (3 - 2 * u);
-          const yl = LW709[0] * c[0] + LW709[1] * c[1] + LW709[2] * c[2];
+          const keep = 1 - desat.amount * smoothstep((n - desat.from) / (desat.to - desat.from));
+          const yl = luma709(c);
           for (let k = 0; k < 3; k++) c[k] = yl + keep * (c[k] - yl);
         }
       }
-      for (let k = 0; k < 3; k++) out[k] = pedestal[k] + (1 - pedestal[k]) * oetf709Extended(c[k]);
+      for (let k = 0; k < 3; k++) out[k] = pedestal[k] + (1 - pedestal[k]) * oetf709(c[k]);
       if (capOutput) capOutput(r, g, b, out);
       return out;
     },
