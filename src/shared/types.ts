@@ -24,6 +24,10 @@ export interface DeviceInfo {
  */
 export const DEVICE_INFO_TEXT_MAX = 256;
 
+/** The TCP ports a box or the remote-control server may be given. */
+export const PORT_MIN = 1;
+export const PORT_MAX = 65535;
+
 /** A registered box as stored in boxes.json. */
 export interface BoxConfig {
   id: string;

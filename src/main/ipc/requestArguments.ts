@@ -2,16 +2,13 @@
 // each handler runs them first: a malformed argument fails the request with a message that names it,
 // before anything is stored or sent to a device.
 import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
-import { BOXIO_MODES, CHANNEL_INPUTS, DEVICE_INFO_TEXT_MAX, DRIVER_IDS } from '../../shared/types';
+import { BOXIO_MODES, CHANNEL_INPUTS, DEVICE_INFO_TEXT_MAX, DRIVER_IDS, PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { BoxConfig, BoxInput, BoxioMode, ChannelInputs } from '../../shared/types';
 
 /** A request argument that is not of its kind. */
 export class RequestArgumentError extends Error {
   override name = 'RequestArgumentError';
 }
-
-const PORT_MIN = 1;
-const PORT_MAX = 65535;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,8 @@
 // and adds one record (two for a dual-channel unit).
 import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
+import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN, DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
+import { PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { BoxioMode, ChannelInput, DeviceInfo, DriverId } from '../../shared/types';
 import { Field } from '../components/Field';
 import { Modal } from '../components/Modal';
@@ -19,10 +20,6 @@ import {
 } from './addBoxForm';
 import type { AddBoxFields } from './addBoxForm';
 import {
-  AJA_LIBRARY_SLOT_MAX,
-  AJA_LIBRARY_SLOT_MIN,
-  BOX_PORT_MAX,
-  BOX_PORT_MIN,
   DEFAULT_FSI_HOST,
   DRIVER_IDS,
   DRIVER_LABELS,
@@ -174,8 +171,8 @@ export function AddBoxModal({ onClose }: AddBoxModalProps) {
                 id={`${ids}-port`}
                 type="number"
                 required
-                min={BOX_PORT_MIN}
-                max={BOX_PORT_MAX}
+                min={PORT_MIN}
+                max={PORT_MAX}
                 step={1}
                 value={fields.port}
                 aria-invalid={problems.port ? true : undefined}

@@ -1,16 +1,11 @@
 // The add-box dialog's fields and the box records built from them. Pure: the dialog keeps the
 // fields, these functions turn them into requests.
-import { DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
+import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN, DEFAULT_AJA_LUT3D_SLOT } from '../../shared/colorSpace';
 import { FSI_BOXIO_PORT } from '../../shared/fsiBoxio/header';
+import { PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { BoxInput, BoxioMode, ChannelInput, ChannelInputs, DeviceInfo, DriverId } from '../../shared/types';
-import {
-  AJA_HTTP_PORT,
-  AJA_LIBRARY_SLOT_MAX,
-  AJA_LIBRARY_SLOT_MIN,
-  BOX_PORT_MAX,
-  BOX_PORT_MIN,
-  DEFAULT_FSI_HOST,
-} from './boxLabels';
+import { isWholeNumberIn } from '../wholeNumberText';
+import { AJA_HTTP_PORT, DEFAULT_FSI_HOST } from './boxLabels';
 
 export interface AddBoxFields {
   name: string;
@@ -57,19 +52,12 @@ export function numberFromText(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Whether a number field's text is a whole number within the limits, as the field itself judges it. */
-export function isWholeNumberIn(text: string, min: number, max: number): boolean {
-  const trimmed = text.trim();
-  if (trimmed === '') return false;
-  const value = Number(trimmed);
-  return Number.isInteger(value) && value >= min && value <= max;
-}
 
 /** What keeps a submit from running, field by field; empty when the fields may be submitted. */
 export function fieldProblems(fields: AddBoxFields): Partial<Record<'host' | 'port' | 'lut3dSlot', true>> {
   const problems: Partial<Record<'host' | 'port' | 'lut3dSlot', true>> = {};
   if (fields.host.trim() === '') problems.host = true;
-  if (!isWholeNumberIn(fields.port, BOX_PORT_MIN, BOX_PORT_MAX)) problems.port = true;
+  if (!isWholeNumberIn(fields.port, PORT_MIN, PORT_MAX)) problems.port = true;
   if (fields.driver === 'aja-colorbox' && !isWholeNumberIn(fields.lut3dSlot, AJA_LIBRARY_SLOT_MIN, AJA_LIBRARY_SLOT_MAX)) {
     problems.lut3dSlot = true;
   }

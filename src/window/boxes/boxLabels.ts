@@ -26,7 +26,3 @@ export const DEFAULT_FSI_HOST = '192.168.10.100';
 /** Web port of a ColorBox. */
 export const AJA_HTTP_PORT = 80;
 
-export { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
-
-export const BOX_PORT_MIN = 1;
-export const BOX_PORT_MAX = 65535;

@@ -42,7 +42,7 @@ export function ControlPanel() {
     onBypassChange: (flag: boolean) => setBypass(box.id, tab, flag),
   });
   const primary = tabProps('primary');
-  const boxBypassed = wholeBoxBypassed(box.driver, grades);
+  const boxBypassed = wholeBoxBypassed(box.driver, grades.primary.bypass);
 
   return (
     <main className="control-panel" aria-label="Grading panel">

@@ -13,7 +13,7 @@ export interface ModalProps {
 }
 
 /** Least space between a dialog and the window's top and bottom edges, in px. */
-export const MODAL_EDGE_PX = 24;
+const MODAL_EDGE_PX = 24;
 
 /** The backdrop alone; a click on the backdrop itself (not on what it holds) closes, and so does Escape. */
 export function ModalBackdrop({ onClose, children }: { onClose: () => void; children?: ReactNode }) {

@@ -1,4 +1,4 @@
-import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { placeBubble } from './bubblePlacement';
@@ -26,22 +26,21 @@ export function InfoTooltip({ text }: InfoTooltipProps) {
   const bubble = useRef<HTMLSpanElement>(null);
   const open = (hovered || focused) && !dismissed;
 
-  const measure = useCallback(() => {
-    if (!icon.current || !bubble.current) return;
-    const root = document.documentElement;
-    setPlace(
-      placeBubble(
-        icon.current.getBoundingClientRect(),
-        { width: bubble.current.offsetWidth, height: bubble.current.offsetHeight },
-        { width: root.clientWidth, height: root.clientHeight },
-      ),
-    );
-  }, []);
-
   // Placed before the bubble is first painted, and again when anything under it scrolls or the
   // window is resized while it is open.
   useLayoutEffect(() => {
     if (!open) return;
+    const measure = (): void => {
+      if (!icon.current || !bubble.current) return;
+      const root = document.documentElement;
+      setPlace(
+        placeBubble(
+          icon.current.getBoundingClientRect(),
+          { width: bubble.current.offsetWidth, height: bubble.current.offsetHeight },
+          { width: root.clientWidth, height: root.clientHeight },
+        ),
+      );
+    };
     measure();
     window.addEventListener('scroll', measure, true);
     window.addEventListener('resize', measure);
@@ -49,7 +48,7 @@ export function InfoTooltip({ text }: InfoTooltipProps) {
       window.removeEventListener('scroll', measure, true);
       window.removeEventListener('resize', measure);
     };
-  }, [open, text, measure]);
+  }, [open, text]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && open) {

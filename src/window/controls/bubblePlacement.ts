@@ -1,7 +1,7 @@
 // Where a help bubble goes: centred above its icon, shifted in just far enough to stay inside the
 // window, and below the icon only when there is no room above.
 
-export interface Box {
+interface Box {
   left: number;
   top: number;
   width: number;
@@ -9,8 +9,8 @@ export interface Box {
 }
 
 /** Space between the icon and its bubble, and the least space between a bubble and the window's edge. */
-export const BUBBLE_GAP = 6;
-export const WINDOW_MARGIN = 8;
+const BUBBLE_GAP = 6;
+const WINDOW_MARGIN = 8;
 
 export interface BubblePlace {
   /** Position of the bubble's top-left corner in the window, in px. */

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseDecimal } from '../../shared/controlPaths';
 import {
   INNER,
   RADIUS,
   masterFromDrag,
   nudgeNumber,
   numberFieldCommit,
-  parseDecimal,
   puckPosition,
   ringColorAt,
   rgbToXY,

@@ -154,8 +154,6 @@ export function sliderGeometry(value: number, min: number, max: number): SliderG
 // ---------------------------------------------------------------------------------------------
 // Number field
 
-export { parseDecimal };
-
 /** The value an edited text commits: its number limited to `min`..`max`, not rounded; or null. */
 export function numberFieldCommit(text: string, min: number, max: number): number | null {
   const n = parseDecimal(text);

@@ -47,15 +47,14 @@ export function GradingTab<T extends TabId>({
   const setWheel = (field: WheelField<T>, value: WheelValue) => onChange({ ...controls, [field]: value });
   const applyPatch = (patch: ControlsPatch) => onChange({ ...controls, ...patch });
 
-  // The other tabs of a box that is bypassed whole say so; the tab's own bypass shows on its switch.
-  const silencedByPrimary = wholeBoxBypassed && tab !== 'primary';
   // Dimmed, not disabled: the grade is kept and can still be edited for when the bypass goes off.
+  // The other tabs of a box that is bypassed whole (the Primary tab is never told so) also say so.
   const dimmed = bypass || wholeBoxBypassed;
 
   return (
     <div className="panel-tab-body">
       <div className="panel-tab-toolbar">
-        {silencedByPrimary && (
+        {wholeBoxBypassed && (
           <p className="panel-bypass-note" role="note" title={NOTE_WHOLE_BOX_BYPASSED}>
             {NOTE_WHOLE_BOX_BYPASSED}
           </p>

@@ -5,7 +5,7 @@ import { RGB_BIAS_MAX, RGB_BIAS_MIN, SOURCE_COLOR_SPACE_LABELS } from '../../sha
 import type { PrimaryTabControls } from '../../shared/colorSpace';
 import type { BoxConfig } from '../../shared/types';
 import { BypassSwitch, DESC, Slider } from '../controls';
-import { bypassHelpFor, primaryBypassesWholeBox } from './bypassScope';
+import { bypassHelpFor, wholeBoxBypassed } from './bypassScope';
 import { outputLookLabelForSource, outputLookLabelParts } from './lutVendors';
 import {
   SOURCE_COLOR_SPACE_OPTIONS,
@@ -85,7 +85,7 @@ export function SourcePanel({ box, primary, bypass, onChange, onBypassChange }: 
 
       {supportsInputTrim(box.driver) && (
         <div
-          className={primaryBypassesWholeBox(box.driver) && bypass ? 'panel-trim dimmed' : 'panel-trim'}
+          className={wholeBoxBypassed(box.driver, bypass) ? 'panel-trim dimmed' : 'panel-trim'}
           role="group"
           aria-labelledby={trimHeadingId}
         >

@@ -1,18 +1,18 @@
 // What each bypass switch turns off on each kind of box, for its help text, the dimming of the
 // controls it silences and the note on the tabs it silences too.
 import { AJA_CUBE_STAGE, PROCAMP_STAGE_BY_TAB, STAGE_BY_TAB } from '../../shared/colorboxMapping';
-import type { BoxGrades, TabId } from '../../shared/colorSpace';
+import type { TabId } from '../../shared/colorSpace';
 import type { DriverId } from '../../shared/types';
 import { TAB_LABELS } from './tabLabels';
 
 /** On a BoxIO the Primary bypass switches the front, 3D and post LUTs off: the whole box. */
-export function primaryBypassesWholeBox(driver: DriverId): boolean {
+function primaryBypassesWholeBox(driver: DriverId): boolean {
   return driver === 'fsi-boxio';
 }
 
 /** True when the box passes its input through untouched, whatever the tabs hold. */
-export function wholeBoxBypassed(driver: DriverId, grades: BoxGrades): boolean {
-  return primaryBypassesWholeBox(driver) && grades.primary.bypass;
+export function wholeBoxBypassed(driver: DriverId, primaryBypass: boolean): boolean {
+  return primaryBypassesWholeBox(driver) && primaryBypass;
 }
 
 export const NOTE_WHOLE_BOX_BYPASSED =
@@ -42,6 +42,6 @@ function colorboxTabHelp(tab: TabId): string {
 /** The help text of a tab's bypass switch (the source panel's is the Primary one): what it turns off
  * on this kind of box. */
 export function bypassHelpFor(driver: DriverId, tab: TabId): string {
-  if (driver === 'fsi-boxio') return tab === 'primary' ? BOXIO_WHOLE_BOX : boxioTabHelp(tab);
+  if (primaryBypassesWholeBox(driver)) return tab === 'primary' ? BOXIO_WHOLE_BOX : boxioTabHelp(tab);
   return colorboxTabHelp(tab);
 }

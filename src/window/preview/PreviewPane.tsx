@@ -10,10 +10,8 @@ import {
   FSI_PREVIEW_MAX_POLL_MS,
   FSI_PREVIEW_MIN_POLL_MS,
   PREVIEW_POLL_STEP_MS,
-  createPollMsSender,
-  formatPollSeconds,
-  initialPollMs,
-} from './previewInterval';
+} from '../../shared/previewInterval';
+import { createPollMsSender, formatPollSeconds, initialPollMs } from './previewInterval';
 import './preview.css';
 
 export interface PreviewPaneProps {
@@ -39,7 +37,7 @@ function showing(box: BoxConfig): Shown {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "hh:mm:ss" of a moment, in local time. */
-export function formatClockTime(ms: number): string {
+function formatClockTime(ms: number): string {
   const t = new Date(ms);
   return `${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}:${twoDigits(t.getSeconds())}`;
 }

@@ -2,13 +2,6 @@
 import { FSI_PREVIEW_DEFAULT_POLL_MS } from '../../shared/previewInterval';
 import type { BoxConfig } from '../../shared/types';
 
-export {
-  FSI_PREVIEW_DEFAULT_POLL_MS,
-  FSI_PREVIEW_MAX_POLL_MS,
-  FSI_PREVIEW_MIN_POLL_MS,
-  PREVIEW_POLL_STEP_MS,
-} from '../../shared/previewInterval';
-
 /** The interval a box's slider starts at: its stored one, or 5000 ms. */
 export function initialPollMs(box: BoxConfig): number {
   return box.previewPollMs ?? FSI_PREVIEW_DEFAULT_POLL_MS;

@@ -5,12 +5,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { ApiSettings, AppSettings } from '../../shared/colorSpace';
+import { PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { ApiStatus } from '../../shared/types';
 import { CONTROL_PATHS } from '../../shared/controlPaths';
 import { Field } from '../components/Field';
 import { Modal, ModalBackdrop } from '../components/Modal';
 import { useApiStatusStore } from './apiStatus';
-import { API_PORT_MAX, API_PORT_MIN, apiStatusText, connectUrl, parsePortText, showsOpenLanWarning } from './apiSettingsText';
+import { apiStatusText, connectUrl, parsePortText, showsOpenLanWarning } from './apiSettingsText';
 import '../boxes/dialogForm.css';
 import './settings.css';
 
@@ -195,8 +196,8 @@ function PortField({ port, onCommit, id }: { port: number; onCommit: (port: numb
         id={id}
         type="number"
         inputMode="numeric"
-        min={API_PORT_MIN}
-        max={API_PORT_MAX}
+        min={PORT_MIN}
+        max={PORT_MAX}
         step={1}
         value={text}
         aria-invalid={!valid}

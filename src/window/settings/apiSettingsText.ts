@@ -1,10 +1,9 @@
 // What the remote-control settings dialog shows, as pure functions of the settings and the status.
 import type { ApiSettings } from '../../shared/colorSpace';
+import { PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { ApiStatus } from '../../shared/types';
-import { isWholeNumberIn } from '../boxes/addBoxForm';
+import { isWholeNumberIn } from '../wholeNumberText';
 
-export const API_PORT_MIN = 1;
-export const API_PORT_MAX = 65535;
 /** Shown literally in the LAN connect address: the dialog does not look up the computer's address. */
 export const LAN_IP_PLACEHOLDER = '<this-machine-LAN-IP>';
 
@@ -26,7 +25,7 @@ export function connectUrl(api: ApiSettings): string {
 
 /** The port typed into the field, or null unless the text is a whole number 1..65535. */
 export function parsePortText(text: string): number | null {
-  return isWholeNumberIn(text, API_PORT_MIN, API_PORT_MAX) ? Number(text.trim()) : null;
+  return isWholeNumberIn(text, PORT_MIN, PORT_MAX) ? Number(text.trim()) : null;
 }
 
 /** The warning stands while LAN access is on and no token is set. */
