@@ -83,7 +83,8 @@ export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): 
   }
   const idat = zlib.deflateSync(filtered);
 
-  const out = Buffer.allocUnsafe(PNG_SIGNATURE.length + 3 * CHUNK_OVERHEAD + ihdr.length + idat.length);
+  // Its own memory, never a slice of a shared pool, so that a worker can hand it over whole.
+  const out = Buffer.allocUnsafeSlow(PNG_SIGNATURE.length + 3 * CHUNK_OVERHEAD + ihdr.length + idat.length);
   out.set(PNG_SIGNATURE, 0);
   let offset = writeChunk(out, PNG_SIGNATURE.length, 'IHDR', ihdr);
   offset = writeChunk(out, offset, 'IDAT', idat);

@@ -71,7 +71,7 @@ export class AjaHttpError extends Error {
 }
 
 /** "<host>:<port>"; a host that is an IPv6 address literal goes between brackets. */
-function hostAndPort(host: string, port: number): string {
+export function hostAndPort(host: string, port: number): string {
   const needsBrackets = host.includes(':') && !(host.startsWith('[') && host.endsWith(']'));
   return `${needsBrackets ? `[${host}]` : host}:${port}`;
 }

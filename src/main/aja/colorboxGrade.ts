@@ -1,8 +1,8 @@
 // Writing a grade to an AJA ColorBox: a tab's colour-corrector and proc-amp stages, and the
 // source/output conversion as a 33-node 3D LUT uploaded into the box's library slot and selected on
 // the 3D stage. Called by the core inside the box's host queue.
-import { getCubeForSourceOutput, hasCubeForPair } from '../fsi/luts';
-import type { CubeLibrary } from '../fsi/luts';
+import { BUILT_IN_CUBES } from '../fsi/luts';
+import type { CubeLookups } from '../fsi/luts';
 import { logInfo } from '../log';
 import { DEFAULT_AJA_LUT3D_SLOT, isAjaLibrarySlot } from '../../shared/colorSpace';
 import type { OutputLook, PrimaryTabControls, SourceColorSpace, TabControlsById, TabId } from '../../shared/colorSpace';
@@ -17,11 +17,6 @@ import {
 } from '../../shared/colorboxMapping';
 
 const LOG_AREA = 'AJA 3D LUT';
-
-/** The two lookups of the LUT library that the ColorBox road uses. */
-export type CubeLookups = Pick<CubeLibrary, 'hasCubeForPair' | 'getCubeForSourceOutput'>;
-
-const BUILT_IN_LOOKUPS: CubeLookups = { hasCubeForPair, getCubeForSourceOutput };
 
 /**
  * Writes the tab's colour corrector, then, where the tab has one, its proc amp; both enabled unless
@@ -59,7 +54,7 @@ export async function applyAjaCubeLut(
   box: Pick<BoxConfig, 'lut3dSlot'>,
   source: SourceColorSpace | string,
   output: OutputLook | string | undefined,
-  library: CubeLookups = BUILT_IN_LOOKUPS,
+  library: CubeLookups = BUILT_IN_CUBES,
 ): Promise<void> {
   const slot = lut3dSlotFor(box);
   const pairText = `${source}->${output ? output : 'none'}`;

@@ -49,8 +49,8 @@ import {
   fsiStagesFromGrades,
   isPostGradeNeutral,
 } from '../../shared/fsiGrade';
-import { getCubeForSourceOutput, hasCubeForPair } from './luts';
-import type { CubeLibrary } from './luts';
+import { BUILT_IN_CUBES } from './luts';
+import type { CubeLookups } from './luts';
 import { errorText, logInfo, logWarn } from '../log';
 
 /** Time-out of a frame-capture exchange: payloads run to several megabytes. */
@@ -78,7 +78,7 @@ export interface FsiBoxIoClientOptions {
   /** Channel index: 0 for channel 1, 1 for channel 2. */
   channel?: number;
   /** The LUT library's lookups; the built-in library unless given. */
-  cubes?: Pick<CubeLibrary, 'hasCubeForPair' | 'getCubeForSourceOutput'>;
+  cubes?: CubeLookups;
 }
 
 /** One request part: header bytes, or LUT text written one byte per character. */
@@ -114,14 +114,14 @@ export class FsiBoxIoClient {
   readonly port: number;
   readonly timeoutMs: number;
   readonly channel: number;
-  private readonly cubes: NonNullable<FsiBoxIoClientOptions['cubes']>;
+  private readonly cubes: CubeLookups;
 
   constructor(options: FsiBoxIoClientOptions) {
     this.host = options.host;
     this.port = options.port ?? FSI_BOXIO_PORT;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_EXCHANGE_TIMEOUT_MS;
     this.channel = options.channel ?? 0;
-    this.cubes = options.cubes ?? { hasCubeForPair, getCubeForSourceOutput };
+    this.cubes = options.cubes ?? BUILT_IN_CUBES;
   }
 
   private get address(): string {

@@ -87,13 +87,10 @@ export async function addBox(ctx: BoxContext, input: BoxInput): Promise<BoxConfi
 
 export async function removeBox(ctx: BoxContext, preview: PreviewPoller, boxId: string): Promise<void> {
   preview.stopPreview(boxId);
-  const boxes = await ctx.storeStep(async () => {
-    const stored = await ctx.readBoxes();
-    return { written: ctx.stores.boxes.write(stored.filter((b) => b.id !== boxId)) };
-  });
-  await boxes.written;
+  const { passwordError } = await changeBoxes(ctx, (boxes) => ({ boxes: boxes.filter((b) => b.id !== boxId), result: undefined }));
   await changeGrades(ctx, ({ [boxId]: _removed, ...rest }) => rest);
   ctx.events.emit('boxesChanged');
+  if (passwordError) throw passwordFailure(passwordError);
 }
 
 /** Lays the patch over the box's record one level deep; the patch cannot change the box's `id`. */

@@ -4,6 +4,7 @@
 import { parentPort } from 'node:worker_threads';
 import type { FrameCapture } from '../../shared/fsiBoxio/frameCapture';
 import { frameToPng } from './framePng';
+import { errorText } from '../log';
 
 export interface EncodeRequest {
   id: number;
@@ -17,19 +18,14 @@ export interface WorkerReady {
   ready: true;
 }
 
-/** The bytes in an ArrayBuffer of their own, which can be transferred without taking other data along. */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return whole ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
-}
-
 parentPort?.on('message', (request: EncodeRequest) => {
   try {
-    const png = ownBuffer(frameToPng(request.frame));
+    // The PNG has a buffer of its own (see encodeRgbaPng), so it is transferred, not copied.
+    const png = frameToPng(request.frame) as Uint8Array<ArrayBuffer>;
     const reply: EncodeReply = { id: request.id, png };
     parentPort?.postMessage(reply, [png.buffer]);
   } catch (err) {
-    const reply: EncodeReply = { id: request.id, error: err instanceof Error ? err.message : String(err) };
+    const reply: EncodeReply = { id: request.id, error: errorText(err) };
     parentPort?.postMessage(reply);
   }
 });

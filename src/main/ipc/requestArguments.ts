@@ -1,7 +1,7 @@
 // Checks of the arguments of the window's requests. They arrive as parsed JSON from the bridge, so
 // each handler runs them first: a malformed argument fails the request with a message that names it,
 // before anything is stored or sent to a device.
-import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN } from '../../shared/colorSpace';
+import { AJA_LIBRARY_SLOT_MAX, AJA_LIBRARY_SLOT_MIN, isAjaLibrarySlot } from '../../shared/colorSpace';
 import { BOXIO_MODES, CHANNEL_INPUTS, DEVICE_INFO_TEXT_MAX, DRIVER_IDS, PORT_MAX, PORT_MIN } from '../../shared/types';
 import type { BoxConfig, BoxInput, BoxioMode, ChannelInputs } from '../../shared/types';
 
@@ -52,7 +52,7 @@ const BOX_FIELDS: Record<keyof BoxInput, FieldCheck> = {
   username: { test: isText, expected: 'a text' },
   password: { test: isText, expected: 'a text' },
   lut3dSlot: {
-    test: isIntegerIn(AJA_LIBRARY_SLOT_MIN, AJA_LIBRARY_SLOT_MAX),
+    test: isAjaLibrarySlot,
     expected: `an integer from ${AJA_LIBRARY_SLOT_MIN} to ${AJA_LIBRARY_SLOT_MAX}`,
   },
   boxioMode: { test: isOneOf(BOXIO_MODES), expected: quotedList(BOXIO_MODES) },

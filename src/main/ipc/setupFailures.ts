@@ -3,9 +3,10 @@
 // failure keeps the driver's own text, with the box's address where that text lacks it.
 import { MNCP_ERROR_MESSAGES } from '../../shared/fsiBoxio/codec';
 import type { BoxInput } from '../../shared/types';
+import { hostAndPort } from '../aja/AjaColorBoxClient';
 import { errorText } from '../log';
 
-export type SetupFailureKind = 'refused' | 'timeout' | 'protocol';
+type SetupFailureKind = 'refused' | 'timeout' | 'protocol';
 
 /** The error and the errors it was caused by, outermost first (a few levels at most). */
 function causes(err: unknown): unknown[] {
@@ -59,9 +60,8 @@ export function mncpStatusOf(err: unknown): string | undefined {
   return MNCP_STATUS.exec(errorText(err))?.[1];
 }
 
-/** "host:port", an IPv6 host in brackets. */
 function addressOf(input: Pick<BoxInput, 'host' | 'port'>): string {
-  return input.host.includes(':') ? `[${input.host}]:${input.port}` : `${input.host}:${input.port}`;
+  return hostAndPort(input.host, input.port);
 }
 
 /** The dialog's text for a failed test or identity request of the box being added. */

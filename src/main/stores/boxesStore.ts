@@ -93,21 +93,18 @@ export class BoxesStore implements Store<BoxConfig[]> {
         if (isNew) saveFailure ??= failure;
       }
     }
+    const kept = new Set(boxes.filter((box) => keepsStoredPassword(box, unreadable)).map((box) => box.id));
     const records = boxes.map((box) => {
-      const keeps = keepsStoredPassword(box, unreadable);
+      const keeps = kept.has(box.id);
       const pending = clearText.get(box.id);
       // Until the credential store has taken it, the file's clear text is the only lasting copy.
       if (keeps && pending !== undefined) return toStored(box, { clearText: pending });
       return toStored(box, keeps ? 'marker' : 'none');
     });
     // A removed box or a cleared password takes its clear text out of the file.
-    for (const id of clearText.keys()) {
-      const box = boxes.find((b) => b.id === id);
-      if (!box || !keepsStoredPassword(box, unreadable)) clearText.delete(id);
-    }
+    for (const id of clearText.keys()) if (!kept.has(id)) clearText.delete(id);
     await this.file.write(records);
 
-    const kept = new Set(boxes.filter((box) => keepsStoredPassword(box, unreadable)).map((box) => box.id));
     for (const id of new Set([...saved.keys(), ...unreadable.keys()])) {
       if (kept.has(id)) continue;
       saved.delete(id);

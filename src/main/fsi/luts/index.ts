@@ -237,3 +237,9 @@ export function getCubeForSourceOutput(
 export function hasCubeForPair(source: string, output: string | null | undefined): boolean {
   return library.hasCubeForPair(source, output);
 }
+
+/** The two lookups a device client makes; a test may hand a client lookups of its own. */
+export type CubeLookups = Pick<CubeLibrary, 'hasCubeForPair' | 'getCubeForSourceOutput'>;
+
+/** The lookups of the built-in tables. */
+export const BUILT_IN_CUBES: CubeLookups = { hasCubeForPair, getCubeForSourceOutput };
