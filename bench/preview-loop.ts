@@ -107,8 +107,7 @@ async function runSimThread(noisy: boolean): Promise<void> {
 
 /** Client thread: the window's bridge transport over a ws socket; reports each frame it is handed. */
 function runClientThread(url: string, key: string, origin: string): void {
-  // The transport is written for the page's WebSocket; ws offers the same interface.
-  (globalThis as { WebSocket?: unknown }).WebSocket = WsWebSocket;
+  // ws offers the interface of the page's WebSocket.
   const transport = new WebSocketTransport({
     url,
     key,
@@ -133,7 +132,6 @@ interface Figures {
   /** Longest block while the driver received and joined the capture reply, per tick. */
   capture: number[];
   ms: number[];
-  messageBytes: number;
 }
 
 type Path = 'binary' | 'string';
@@ -169,13 +167,13 @@ async function measure(noisy: boolean, paths: readonly Path[]): Promise<Map<Path
 
   const results = new Map<Path, Figures>();
   for (const which of paths) {
-    const figures: Figures = { preview: [], idle: [], capture: [], ms: [], messageBytes: 0 };
+    const figures: Figures = { preview: [], idle: [], capture: [], ms: [] };
     for (let tick = 0; tick < TICKS; tick++) {
       const received = nextMessage<number>(client);
       const watch = watchLoop();
       const start = performance.now();
       await (which === 'binary' ? binaryTick() : stringTick());
-      figures.messageBytes = await received;
+      await received;
       const end = performance.now();
       const gaps = watch.stop();
       figures.ms.push(end - start);

@@ -163,7 +163,8 @@ export class WebSocketTransport implements BridgeTransport {
 
   private post(message: BridgeClientMessage): void {
     const text = JSON.stringify(message);
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
+    // The socket's own constant: a caller's socket need not be the page's WebSocket class.
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
     else this.outbox.push(text);
   }
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_CLASS_KEY_CONTROL } from '../../src/shared/fsiBoxio/header';
+import { KEY_MODE_SINGLE, REQUEST_CLASS_KEY_CONTROL } from '../../src/shared/fsiBoxio/header';
 import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
@@ -14,8 +14,6 @@ import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { waitFor } from './support/cdp';
 import { RemoteClient, freePort } from './support/remoteClient';
 import { PageSession } from './support/session';
-
-const SELECT_SINGLE_MODE = 0x0070;
 
 /** A private Secret Service can be started, so the remote-control token can be stored. */
 const haveKeyring = ['dbus-run-session', 'gnome-keyring-daemon'].every(
@@ -70,10 +68,7 @@ describe('box management', () => {
 
   beforeAll(async () => {
     [single, dual, colorbox] = await Promise.all([startBoxioSim(), startBoxioSim(), startColorboxSim()]);
-    // A port nothing listens on: a simulator's, once it has stopped.
-    const gone = await startBoxioSim();
-    closedPort = gone.port;
-    await gone.close();
+    closedPort = await freePort();
     session = await PageSession.start({ keyring: haveKeyring });
   });
 
@@ -92,7 +87,7 @@ describe('box management', () => {
     expect(await row('Stage BoxIO').locator('.box-address').textContent()).toBe(`127.0.0.1:${single.port} · FSI BoxIO`);
     expect(await row('Stage BoxIO').locator('.channel-chip').count()).toBe(0);
     // The unit was set to single-channel mode on submit.
-    expect(single.requests.some((r) => r.requestClass === REQUEST_CLASS_KEY_CONTROL && r.requestCode === SELECT_SINGLE_MODE)).toBe(true);
+    expect(single.requests.some((r) => r.requestClass === REQUEST_CLASS_KEY_CONTROL && r.requestCode === KEY_MODE_SINGLE)).toBe(true);
     expect(single.state.mode).toBe(1);
   });
 

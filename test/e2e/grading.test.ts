@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoxGrades, TabId } from '../../src/shared/colorSpace';
 import type { BoxConfig, ConnectionState } from '../../src/shared/types';
 import {
+  KEY_CHANNEL_0,
+  LUT_CODE_ON,
+  LUT_CODE_SEND,
   REQUEST_CLASS_KEY_CONTROL,
   REQUEST_CLASS_POST_1D_DIT_LUT,
 } from '../../src/shared/fsiBoxio/header';
@@ -20,7 +23,6 @@ import type { GradingRig } from './support/panel';
 import type { PageSession } from './support/session';
 
 const COLORBOX_SLOT = 5;
-const SELECT_CHANNEL_1 = 0x0080;
 
 type PostStep = 'select' | 'send' | 'on' | 'off';
 
@@ -28,16 +30,16 @@ type PostStep = 'select' | 'send' | 'on' | 'off';
 function postSteps(requests: readonly SimRequest[]): PostStep[] {
   const steps: PostStep[] = [];
   for (const r of requests) {
-    if (r.requestClass === REQUEST_CLASS_KEY_CONTROL && r.requestCode === SELECT_CHANNEL_1) steps.push('select');
+    if (r.requestClass === REQUEST_CLASS_KEY_CONTROL && r.requestCode === KEY_CHANNEL_0) steps.push('select');
     if (r.requestClass !== REQUEST_CLASS_POST_1D_DIT_LUT) continue;
     const action = r.requestCode & 0xff00;
-    steps.push(action === 0x0200 ? 'send' : action === 0x0100 ? 'on' : 'off');
+    steps.push(action === LUT_CODE_SEND ? 'send' : action === LUT_CODE_ON ? 'on' : 'off');
   }
   return steps;
 }
 
 function postSends(sim: BoxioSim): number {
-  return sim.requests.filter((r) => r.requestClass === REQUEST_CLASS_POST_1D_DIT_LUT && (r.requestCode & 0xff00) === 0x0200)
+  return sim.requests.filter((r) => r.requestClass === REQUEST_CLASS_POST_1D_DIT_LUT && (r.requestCode & 0xff00) === LUT_CODE_SEND)
     .length;
 }
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UNSENT_FRAME_BYTES } from '../../src/main/server/bridgeConnection';
 import { IpcRouter } from '../../src/main/server/ipcRouter';
 import { WindowServer } from '../../src/main/server/windowServer';
@@ -24,8 +24,7 @@ beforeAll(async () => {
   pageRoot = await mkdtemp(path.join(tmpdir(), 'lumivane-page-'));
   server = new WindowServer({ router: new IpcRouter(), pageRoot });
   await server.listen();
-  // The transport is written for the page's WebSocket, which ws stands in for here.
-  vi.stubGlobal('WebSocket', WebSocket);
+  // ws stands in for the page's WebSocket.
   const transport = new WebSocketTransport({
     url: server.bridgeUrl,
     key: server.auth.key,
@@ -44,7 +43,6 @@ beforeAll(async () => {
 afterAll(async () => {
   finished = true;
   await server.close();
-  vi.unstubAllGlobals();
   await rm(pageRoot, { recursive: true, force: true });
 });
 

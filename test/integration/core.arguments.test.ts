@@ -1,7 +1,6 @@
 // Malformed request arguments, as a hostile bridge message could carry them: each request refuses
 // them with a message naming the argument, and nothing stored changes and nothing reaches a device.
 import { readFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
 import type { BoxConfig, BoxInput } from '../../src/shared/types';
 import { startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
+import { freePort as closedPort } from '../../src/main/remote/testClient';
 import { startCore } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
@@ -19,14 +19,6 @@ const ID = Symbol('stored box id');
 let h: CoreHarness;
 let sim: BoxioSim;
 let box: BoxConfig;
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const storedFiles = async () => {
   const read = (name: string) => readFile(path.join(h.dir, name), 'utf8').catch(() => '<missing>');

@@ -2,13 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { GradesMap, PrimaryTabControls } from '../../src/shared/colorSpace';
-import type { BoxConfig } from '../../src/shared/types';
-import { startBoxioSim } from '../../src/sim/boxioSim';
-import type { BoxioSim } from '../../src/sim/boxioSim';
-import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { buildPostGradeCommand, buildSourceOutputCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../src/shared/fsiGrade';
-import { coreForEachTest, labels, waitFor } from './coreHarness';
+import { coreForEachTest, simulatedBoxes, labels, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
@@ -19,25 +15,7 @@ const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
 let h: CoreHarness;
 const sims = coreForEachTest((core) => (h = core));
 
-async function boxio(options: Parameters<typeof startBoxioSim>[0] = {}): Promise<BoxioSim> {
-  const sim = await startBoxioSim(options);
-  sims.push(sim);
-  return sim;
-}
-
-async function colorbox(): Promise<ColorboxSim> {
-  const sim = await startColorboxSim();
-  sims.push(sim);
-  return sim;
-}
-
-function boxioBox(sim: BoxioSim, extra: Partial<BoxConfig> = {}): Promise<BoxConfig> {
-  return h.addBox({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, boxioMode: 'single', channel: 1, ...extra });
-}
-
-function colorboxBox(sim: ColorboxSim, host = '127.0.0.1'): Promise<BoxConfig> {
-  return h.addBox({ name: 'AJA', driver: 'aja-colorbox', host, port: sim.port, useHttps: false });
-}
+const { boxio, colorbox, boxioBox, colorboxBox } = simulatedBoxes(sims, () => h);
 
 /** Method and stage of each recorded ColorBox request: "PUT lut1d_1", "POST /upload". */
 function colorboxWrites(sim: ColorboxSim): string[] {

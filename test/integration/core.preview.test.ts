@@ -9,22 +9,21 @@ import type { BoxioSim } from '../../src/sim/boxioSim';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
-import { coreForEachTest, deferred, labels, sleep, waitFor } from './coreHarness';
+import { coreForEachTest, simulatedBoxes, deferred, labels, sleep, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 let h: CoreHarness;
 const sims = coreForEachTest((core) => (h = core));
+const simulated = simulatedBoxes(sims, () => h);
 
 async function boxioWithFrame(options: Parameters<typeof startBoxioSim>[0] = {}): Promise<{ sim: BoxioSim; box: BoxConfig }> {
-  const sim = await startBoxioSim({ frame: { width: 12, height: 4, sampleStructure: 0x0000 }, ...options });
-  sims.push(sim);
+  const sim = await simulated.boxio({ frame: { width: 12, height: 4, sampleStructure: 0x0000 }, ...options });
   const box = await h.addBox({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, channel: 1, previewPollMs: 1000 });
   return { sim, box };
 }
 
 async function colorboxBox(): Promise<{ sim: ColorboxSim; box: BoxConfig }> {
-  const sim = await startColorboxSim();
-  sims.push(sim);
+  const sim = await simulated.colorbox();
   const box = await h.addBox({ name: 'AJA', driver: 'aja-colorbox', host: '127.0.0.1', port: sim.port, previewPollMs: 1000 });
   return { sim, box };
 }

@@ -265,12 +265,7 @@ describe('device set-up', () => {
       return (server.address() as net.AddressInfo).port;
     };
     /** A port that nothing listens on any more. */
-    const closedPort = async () => {
-      const server = net.createServer();
-      const port = await listen(server);
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      return port;
-    };
+    const closedPort = freePort;
     /** A port that accepts connections and never writes a byte. */
     const silentPort = () => {
       const sockets = new Set<net.Socket>();

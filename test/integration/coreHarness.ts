@@ -11,7 +11,10 @@ import { HostQueues } from '../../src/main/ipc/hostQueue';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import type { Core, CoreDeps } from '../../src/main/ipc/registerIpcHandlers';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
-import type { SimRequest } from '../../src/sim/boxioSim';
+import { startBoxioSim } from '../../src/sim/boxioSim';
+import type { BoxioSim, BoxioSimOptions, SimRequest } from '../../src/sim/boxioSim';
+import { startColorboxSim } from '../../src/sim/colorboxSim';
+import type { ColorboxSim, ColorboxSimOptions } from '../../src/sim/colorboxSim';
 
 export interface Notification {
   channel: IpcNotificationChannel;
@@ -95,6 +98,31 @@ export function coreForEachTest(use: (harness: CoreHarness) => void): Closable[]
     vi.restoreAllMocks();
   });
   return started;
+}
+
+/**
+ * Simulators that are closed after the test (they go in the list `coreForEachTest` returns), and
+ * boxes on them added to the test's core.
+ */
+export function simulatedBoxes(started: Closable[], core: () => CoreHarness) {
+  return {
+    async boxio(options: BoxioSimOptions = {}): Promise<BoxioSim> {
+      const sim = await startBoxioSim(options);
+      started.push(sim);
+      return sim;
+    },
+    async colorbox(options: ColorboxSimOptions = {}): Promise<ColorboxSim> {
+      const sim = await startColorboxSim(options);
+      started.push(sim);
+      return sim;
+    },
+    boxioBox(sim: BoxioSim, extra: Partial<BoxConfig> = {}): Promise<BoxConfig> {
+      return core().addBox({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, boxioMode: 'single', channel: 1, ...extra });
+    },
+    colorboxBox(sim: ColorboxSim, host = '127.0.0.1'): Promise<BoxConfig> {
+      return core().addBox({ name: 'AJA', driver: 'aja-colorbox', host, port: sim.port, useHttps: false });
+    },
+  };
 }
 
 const LUT_NAMES: Record<number, string> = { 0x0301: 'front', 0x0302: 'post', 0x0311: 'cube' };

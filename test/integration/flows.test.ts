@@ -7,17 +7,14 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { IpcRequestChannel } from '../../src/shared/ipcChannels';
-import type { ApiStatus, BoxConfig } from '../../src/shared/types';
+import type { ApiStatus } from '../../src/shared/types';
 import { registerIpcHandlers } from '../../src/main/ipc/registerIpcHandlers';
 import type { Core } from '../../src/main/ipc/registerIpcHandlers';
 import { ControlServer } from '../../src/main/remote/ControlServer';
 import { connectClient, freePort } from '../../src/main/remote/testClient';
 import { Application } from '../../src/main/shell/application';
 import { MemorySecretStore } from '../../src/main/stores/secrets';
-import { startBoxioSim } from '../../src/sim/boxioSim';
-import type { BoxioSim } from '../../src/sim/boxioSim';
-import { startColorboxSim } from '../../src/sim/colorboxSim';
-import { coreForEachTest, labels, sleep, waitFor } from './coreHarness';
+import { coreForEachTest, simulatedBoxes, labels, sleep, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const FRAME = { width: 8, height: 2, sampleStructure: 0x0000 };
@@ -27,15 +24,7 @@ const log = (contrast: number) => ({ ...defaultBoxGrades().log.controls, contras
 let h: CoreHarness;
 const sims = coreForEachTest((core) => (h = core));
 
-async function boxio(options: Parameters<typeof startBoxioSim>[0]): Promise<BoxioSim> {
-  const sim = await startBoxioSim(options);
-  sims.push(sim);
-  return sim;
-}
-
-function boxioBox(sim: BoxioSim, extra: Partial<BoxConfig>): Promise<BoxConfig> {
-  return h.addBox({ name: 'FSI', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port, boxioMode: 'single', channel: 1, ...extra });
-}
+const { boxio, colorbox, boxioBox, colorboxBox } = simulatedBoxes(sims, () => h);
 
 const frames = () => h.sent('preview:onFrame');
 
@@ -89,9 +78,8 @@ describe('preview and grading share the BoxIO host queue', () => {
 
 describe('ColorBox preview', () => {
   it('is fetched outside the host queue: frames arrive while a slow grade write is still running', async () => {
-    const sim = await startColorboxSim();
-    sims.push(sim);
-    const box = await h.addBox({ name: 'AJA', driver: 'aja-colorbox', host: '127.0.0.1', port: sim.port, useHttps: false });
+    const sim = await colorbox();
+    const box = await colorboxBox(sim);
     sim.fault({ method: 'PUT', path: '/pipelineStages', delayMs: 1500 });
 
     let graded = false;

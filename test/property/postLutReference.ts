@@ -73,7 +73,8 @@ function composed(stages: readonly FsiGradeStage[], channel: Channel): Curve {
   };
 }
 
-function lutEntry(value: number): number {
+/** An entry as the earlier writer rounded it: 0 up to 0 (NaN too), full scale from it on. */
+export function lutEntry(value: number): number {
   if (!(value > 0)) return 0;
   if (value >= LUT_MAX_VALUE) return LUT_MAX_VALUE;
   return Math.round(value);

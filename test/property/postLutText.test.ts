@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { ColorWheel } from '../../src/shared/colorSpace';
 import { buildLut1DText, buildLut1DTextFromCurve, buildPostGradeLutText, LUT_MAX_VALUE } from '../../src/shared/fsiGrade';
 import type { FsiGradeStage } from '../../src/shared/fsiGrade';
-import { referenceLut1DText, referencePostGradeLutText } from './postLutReference';
+import { lutEntry, referenceLut1DText, referencePostGradeLutText } from './postLutReference';
 
 /** "" when the texts are equal, else the first line where they part. */
 function firstDifference(actual: string, expected: string): string {
@@ -97,8 +97,7 @@ describe('1D LUT text writer', () => {
         const expected = referenceLut1DText((x, row) => {
           const out = curve(x);
           for (const [c, gain] of [gains.r, gains.g, gains.b].entries()) {
-            const v = out * gain * LUT_MAX_VALUE;
-            row[c] = !(v > 0) ? 0 : v >= LUT_MAX_VALUE ? LUT_MAX_VALUE : Math.round(v);
+            row[c] = lutEntry(out * gain * LUT_MAX_VALUE);
           }
         });
         expect(firstDifference(buildLut1DTextFromCurve(curve, gains), expected)).toBe('');
