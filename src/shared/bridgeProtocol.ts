@@ -44,7 +44,7 @@ export interface BridgeFrame {
 
 const FRAME_LENGTH_BYTES = 4;
 /** Longer than any header the core writes (a box id and an image type); a longer one is refused. */
-export const MAX_FRAME_HEADER_BYTES = 1024;
+const MAX_FRAME_HEADER_BYTES = 1024;
 /** An image type that can stand in a blob or data URL as it is ("image/jpeg", "image/svg+xml"). */
 const IMAGE_TYPE = /^image\/[a-z0-9][a-z0-9.+-]{0,63}$/i;
 

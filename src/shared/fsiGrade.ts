@@ -222,10 +222,14 @@ export function applyChannelCurve(p: ChannelCurveParams, x: number): number {
   return clamp01(v + p.saturation * (v - 0.5));
 }
 
+/** Each stage's curve parameters for one channel, in list order. */
+function channelParamsOf(stages: readonly FsiGradeStage[], channel: Channel): ChannelCurveParams[] {
+  return stages.map((stage) => channelParams(stage, wheelsOf(stage), channel));
+}
+
 /** The per-channel composition of the stages in list order; an empty list gives the identity. */
 export function buildFsiGradeCurves(stages: readonly FsiGradeStage[]): FsiGradeCurves {
-  const paramsFor = (channel: Channel): ChannelCurveParams[] =>
-    stages.map((stage) => channelParams(stage, wheelsOf(stage), channel));
+  const paramsFor = (channel: Channel): ChannelCurveParams[] => channelParamsOf(stages, channel);
   const compose = (params: ChannelCurveParams[]): FsiGradeCurve => {
     return (x) => {
       let v = x;
@@ -293,7 +297,13 @@ function rememberPrefix(params: readonly ChannelCurveParams[], values: Float64Ar
   if (prefixCache.length > PREFIX_CACHE_SIZE) prefixCache.shift();
 }
 
-const IDENTITY_VALUES = Float64Array.from({ length: LUT_SIZE }, (_, i) => i / LUT_MAX_VALUE);
+let identityValues: Float64Array | undefined;
+
+/** The entry inputs i / 4095, made at the first build (the window loads this module but builds no LUT). */
+function identity(): Float64Array {
+  identityValues ??= Float64Array.from({ length: LUT_SIZE }, (_, i) => i / LUT_MAX_VALUE);
+  return identityValues;
+}
 
 /** Runs one stage over all entries; an entry whose input equals the previous entry's takes its result. */
 function applyStage(p: ChannelCurveParams, values: Float64Array): void {
@@ -315,9 +325,9 @@ function applyStage(p: ChannelCurveParams, values: Float64Array): void {
  */
 function fsiGradeCurveValues(stages: readonly FsiGradeStage[]): [Float64Array, Float64Array, Float64Array] {
   const channel = (c: Channel): Float64Array => {
-    const params = stages.map((stage) => channelParams(stage, wheelsOf(stage), c));
+    const params = channelParamsOf(stages, c);
     const start = longestCachedPrefix(params);
-    const values = (start?.values ?? IDENTITY_VALUES).slice();
+    const values = (start?.values ?? identity()).slice();
     for (let k = start?.params.length ?? 0; k < params.length; k++) {
       applyStage(params[k], values);
       rememberPrefix(params.slice(0, k + 1), values);
@@ -410,43 +420,58 @@ const CHAR_LINE_FEED = 0x0a;
 const MAX_ROW_BYTES = 15;
 const asciiDecoder = new TextDecoder('latin1');
 
-/** The decimal digits of every entry 0..4095, four bytes a number (unused ones 0), and their count. */
-const ENTRY_DIGITS = new Uint8Array(4 * LUT_SIZE);
-const ENTRY_DIGIT_COUNT = new Uint8Array(LUT_SIZE);
-for (let value = 0; value < LUT_SIZE; value++) {
-  const text = String(value);
-  ENTRY_DIGIT_COUNT[value] = text.length;
-  for (let k = 0; k < text.length; k++) ENTRY_DIGITS[4 * value + k] = text.charCodeAt(k);
+interface TextTables {
+  /** The decimal digits of every entry 0..4095, four bytes a number (unused ones 0). */
+  digits: Uint8Array;
+  /** How many digits each entry has. */
+  counts: Uint8Array;
+  /** The bytes of one text of 12-bit entries, header included, reused by every build (they are synchronous). */
+  bytes: Uint8Array;
 }
 
-/** The bytes of one text of 12-bit entries, header included, reused by every build (they are synchronous). */
-const textBytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * MAX_ROW_BYTES);
-for (let k = 0; k < LUT_HEADER.length; k++) textBytes[k] = LUT_HEADER.charCodeAt(k);
+let textTables: TextTables | undefined;
+
+/** Made at the first text, not when the module loads: the window loads it but writes no LUT. */
+function tables(): TextTables {
+  if (textTables) return textTables;
+  const digits = new Uint8Array(4 * LUT_SIZE);
+  const counts = new Uint8Array(LUT_SIZE);
+  for (let value = 0; value < LUT_SIZE; value++) {
+    const text = String(value);
+    counts[value] = text.length;
+    for (let k = 0; k < text.length; k++) digits[4 * value + k] = text.charCodeAt(k);
+  }
+  const bytes = new Uint8Array(LUT_HEADER.length + LUT_SIZE * MAX_ROW_BYTES);
+  for (let k = 0; k < LUT_HEADER.length; k++) bytes[k] = LUT_HEADER.charCodeAt(k);
+  textTables = { digits, counts, bytes };
+  return textTables;
+}
 
 /**
  * Writes an entry of 0..4095 and the separator after it at `at`; returns the position after them.
  * All four digit bytes are copied and the ones past the entry's end overwritten by what follows.
  */
-function writeEntry(at: number, value: number, separator: number): number {
+function writeEntry({ digits, counts, bytes }: TextTables, at: number, value: number, separator: number): number {
   const from = 4 * value;
-  textBytes[at] = ENTRY_DIGITS[from];
-  textBytes[at + 1] = ENTRY_DIGITS[from + 1];
-  textBytes[at + 2] = ENTRY_DIGITS[from + 2];
-  textBytes[at + 3] = ENTRY_DIGITS[from + 3];
-  at += ENTRY_DIGIT_COUNT[value];
-  textBytes[at] = separator;
+  bytes[at] = digits[from];
+  bytes[at + 1] = digits[from + 1];
+  bytes[at + 2] = digits[from + 2];
+  bytes[at + 3] = digits[from + 3];
+  at += counts[value];
+  bytes[at] = separator;
   return at + 1;
 }
 
 /** The 1D LUT text of 4096 rows of 12-bit entries, `entries[3 i + c]` being row i's entry of channel c. */
 function lut1DTextOf(entries: Int32Array): string {
+  const t = tables();
   let at = LUT_HEADER.length;
   for (let e = 0; e < entries.length; e += 3) {
-    at = writeEntry(at, entries[e], CHAR_SPACE);
-    at = writeEntry(at, entries[e + 1], CHAR_SPACE);
-    at = writeEntry(at, entries[e + 2], CHAR_LINE_FEED);
+    at = writeEntry(t, at, entries[e], CHAR_SPACE);
+    at = writeEntry(t, at, entries[e + 1], CHAR_SPACE);
+    at = writeEntry(t, at, entries[e + 2], CHAR_LINE_FEED);
   }
-  return asciiDecoder.decode(textBytes.subarray(0, at));
+  return asciiDecoder.decode(t.bytes.subarray(0, at));
 }
 
 /** The whole 1D LUT text, `entries` giving the three entries of row i at input x = i / 4095. */

@@ -21,7 +21,7 @@ const JPEG_QUALITY = 85;
  * The stages in the order the picture runs through them: Primary's colour corrector and proc amp,
  * the stage this program leaves alone, the 3D LUT, Log's pair, Broadcast's colour corrector.
  */
-export const COLORBOX_PIPELINE: readonly string[] = [
+const COLORBOX_PIPELINE: readonly string[] = [
   STAGE_BY_TAB.primary,
   PROCAMP_STAGE_BY_TAB.primary ?? 'm3x3_2',
   'lut1d_2',
@@ -35,7 +35,7 @@ export const COLORBOX_PIPELINE: readonly string[] = [
 const BUILT_IN_ENTRY = 1000;
 
 /** What the preview depends on: the stages by id and the 3D LUT library, slot n at index n - 1. */
-export interface ColorboxPictureState {
+interface ColorboxPictureState {
   stages: Record<string, SimStage>;
   library: readonly ({ text: string } | null)[];
 }

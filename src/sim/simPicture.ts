@@ -218,7 +218,7 @@ const is444YCbCr = (sampleStructure: number): boolean =>
   sampleStructure === FRAME_SAMPLE_STRUCTURE.YCBCR_444_10BE || sampleStructure === FRAME_SAMPLE_STRUCTURE.YCBCR_444_10LE;
 
 /** Bytes one packed row takes: one word per pixel, or whole 4:2:2 groups of six (the last one padded). */
-export function pictureRowBytes(width: number, sampleStructure: number): number {
+function pictureRowBytes(width: number, sampleStructure: number): number {
   const is444 = sampleStructure === FRAME_SAMPLE_STRUCTURE.RGB_444_10LE || is444YCbCr(sampleStructure);
   return is444 ? 4 * width : 16 * Math.ceil(width / 6);
 }

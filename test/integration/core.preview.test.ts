@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeFrame } from '../../src/shared/bridgeProtocol';
 import type { BoxConfig, ConnectionState } from '../../src/shared/types';
-import { pollMsFor } from '../../src/main/ipc/preview';
+import { pollMsFor } from '../../src/shared/previewInterval';
 import { SIM_STATUS, startBoxioSim } from '../../src/sim/boxioSim';
 import type { BoxioSim } from '../../src/sim/boxioSim';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';

@@ -159,7 +159,7 @@ class BodyCollector {
  * A request that got no HTTP reply: the connection, name lookup or TLS set-up failed, or the time-out
  * cut it off. The message names the box and its address, and the underlying error is its `cause`.
  */
-export class AjaTransportError extends Error {
+class AjaTransportError extends Error {
   constructor(message: string, options: { cause: unknown; timedOut: boolean }) {
     super(message, { cause: options.cause });
     this.name = options.timedOut ? 'TimeoutError' : 'AjaTransportError';

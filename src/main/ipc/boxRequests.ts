@@ -9,7 +9,7 @@ import { validateAppSettings } from '../stores/settingsValidation';
 import { defaultBoxGrades } from '../../shared/colorSpace';
 import type { CoreContext } from './coreContext';
 import { boxNotFound } from './coreContext';
-import { clampPollMs } from './preview';
+import { clampPollMs } from '../../shared/previewInterval';
 import type { PreviewPoller } from './preview';
 
 type BoxContext = Pick<CoreContext, 'stores' | 'readBoxes' | 'readGrades' | 'storeStep' | 'events'>;

@@ -14,15 +14,6 @@ import { sendFrameToWindows } from './coreContext';
 import { PNG_IMAGE_TYPE } from './framePng';
 import type { PreviewEncoder } from './previewEncoder';
 
-export {
-  AJA_PREVIEW_POLL_MS,
-  FSI_PREVIEW_DEFAULT_POLL_MS,
-  FSI_PREVIEW_MAX_POLL_MS,
-  FSI_PREVIEW_MIN_POLL_MS,
-  clampPollMs,
-  pollMsFor,
-} from '../../shared/previewInterval';
-
 const DEBUG_AREA = 'FSI Frame Capture debug';
 
 /**
@@ -30,7 +21,7 @@ const DEBUG_AREA = 'FSI Frame Capture debug';
  * "image/jpeg" when the box reports no type (an empty one included); no frame for a type that is not
  * a plain image subtype.
  */
-export function colorBoxPreviewFrame(boxId: string, image: string, imageType: string | undefined): BridgeFrame | undefined {
+function colorBoxPreviewFrame(boxId: string, image: string, imageType: string | undefined): BridgeFrame | undefined {
   const type = `image/${imageType === undefined || imageType === '' ? 'jpeg' : imageType}`;
   if (!isImageType(type)) return undefined;
   return { box: boxId, type, bytes: Buffer.from(image, 'base64') };

@@ -53,7 +53,7 @@ export type ControlServerStatus = ApiStatus;
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Policy Violation: the client left more than `MAX_BUFFERED_BYTES` unread. */
 export const SLOW_READER_CLOSE_CODE = 1008;
-export const SLOW_READER_CLOSE_REASON = 'Too many unread messages: the client stopped reading';
+const SLOW_READER_CLOSE_REASON = 'Too many unread messages: the client stopped reading';
 
 /** Limits that tests set lower; the defaults serve the program. */
 export interface ControlServerOptions {

@@ -5,7 +5,7 @@
 import type { WebSocket } from 'ws';
 
 /** How often every connection is pinged; a peer silent for one whole interval after a ping is ended. */
-export const PING_INTERVAL_MS = 15_000;
+const PING_INTERVAL_MS = 15_000;
 
 export class Heartbeat {
   /** Each watched connection: whether it showed a sign of life since the last ping. */

@@ -16,7 +16,7 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
  * How long a connection that the server closes may take to answer the close before it is ended
  * without the handshake (a client that stopped reading never answers).
  */
-export const CLOSE_TIMEOUT_MS = 5_000;
+const CLOSE_TIMEOUT_MS = 5_000;
 
 export interface SocketListenerOptions {
   host: string;
