@@ -148,6 +148,11 @@ export interface BoxioSim {
   refuseConnections(refuse: boolean): Promise<void>;
   /** Forgets recorded requests (the state stays). */
   clearRequests(): void;
+  /**
+   * Holds every reply (the requests are still taken in and recorded) until the returned function is
+   * called, so a test decides when the running exchange ends.
+   */
+  holdReplies(): () => void;
   close(): Promise<void>;
 }
 
@@ -213,6 +218,7 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
   const sockets = new Set<net.Socket>();
   let connectionCount = 0;
   let listening = true;
+  let held: Promise<void> | undefined;
 
   const takeFault = (requestClass: number, requestCode: number): BoxioFault | undefined => {
     const index = faults.findIndex(
@@ -358,6 +364,7 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
   };
 
   const writeReply = async (socket: net.Socket, reply: Buffer, fault: BoxioFault | undefined): Promise<void> => {
+    await held;
     if (options.replyDelayMs) await new Promise((resolve) => setTimeout(resolve, options.replyDelayMs));
     if (socket.destroyed) return;
     if (!fault) {
@@ -507,6 +514,15 @@ export async function startBoxioSim(initial: BoxioSimOptions = {}): Promise<Boxi
     },
     clearRequests: () => {
       requests.length = 0;
+    },
+    holdReplies: () => {
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      held = hold;
+      return () => {
+        if (held === hold) held = undefined;
+        release();
+      };
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();

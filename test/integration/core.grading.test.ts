@@ -1,5 +1,5 @@
 // Grade and bypass changes through the core's handlers, against simulated devices on loopback.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { GradesMap, PrimaryTabControls } from '../../src/shared/colorSpace';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
@@ -214,12 +214,25 @@ describe('host queues', () => {
 });
 
 describe('merging updates that wait behind a slow box', () => {
+  /**
+   * Counts the steps handed to the host queues (a merge hands its step over again), so a test can
+   * hold the box's replies until every change has reached the queue, however slow the disk is today.
+   */
+  const countQueued = (): (() => number) => {
+    const enqueue = vi.spyOn(h.queues, 'enqueue');
+    return () => enqueue.mock.calls.length;
+  };
+
   it('a burst of changes sends the first and then one merged update; every request completes and the device ends on the latest grade', async () => {
     const sim = await boxio({ replyDelayMs: 100 });
     const box = await boxioBox(sim);
+    const queued = countQueued();
+    const release = sim.holdReplies();
     const burst = Array.from({ length: 8 }, (_, i) =>
       h.invoke('grades:setControls', box.id, 'primary', primary({ contrast: (i + 1) / 10, rgbBias: { r: 1 + (i === 3 ? 0.2 : 0), g: 1, b: 1 } })),
     );
+    await waitFor(() => queued() === 8);
+    release();
     await Promise.all(burst);
 
     // The first change runs at once; the other seven are merged into one. The bias of the fourth
@@ -247,15 +260,19 @@ describe('merging updates that wait behind a slow box', () => {
   ] as const)('merging keeps what the earlier waiting change resends: %s', async (_name, earlier, later, luts) => {
     const sim = await boxio({ replyDelayMs: 100 });
     const box = await boxioBox(sim);
+    const queued = countQueued();
+    const release = sim.holdReplies();
     const busy = h.invoke('grades:setControls', box.id, 'primary', primary({ saturation: 0.1 }));
     await waitFor(() => sim.requests.length > 0);
     // Both wait behind the running update and are merged into one; the later one lacks the earlier one's LUT.
     const first = primary({ saturation: 0.1, ...earlier });
-    await Promise.all([
-      busy,
+    const waiting = [
       h.invoke('grades:setControls', box.id, 'primary', first),
       h.invoke('grades:setControls', box.id, 'primary', { ...first, ...later }),
-    ]);
+    ];
+    await waitFor(() => queued() === 3);
+    release();
+    await Promise.all([busy, ...waiting]);
     const merged = labels(sim.requests).slice(3);
     expect(merged.filter((l) => l.startsWith('select'))).toHaveLength(luts.length);
     expect([...new Set(merged.filter((l) => !l.startsWith('select')).map((l) => l.split(' ')[0]))]).toEqual(luts);
@@ -267,12 +284,16 @@ describe('merging updates that wait behind a slow box', () => {
     let emitted = 0;
     h.core.events.on('stateChanged', () => emitted++);
     sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0302, requestCode: 0x0200, times: 2 });
+    const queued = countQueued();
+    const release = sim.holdReplies();
     const first = h.invoke('grades:setControls', box.id, 'broadcast', { ...defaultBoxGrades().broadcast.controls, contrast: 0.1 });
-    // The next two come while the first update runs, however slow the disk is today.
+    // The next two come while the first update runs.
     await waitFor(() => sim.requests.length > 0);
     const merged = [0.2, 0.3].map((contrast) =>
       h.invoke('grades:setControls', box.id, 'log', { ...defaultBoxGrades().log.controls, contrast }),
     );
+    await waitFor(() => queued() === 3);
+    release();
     const results = await Promise.allSettled([first, ...merged]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(labels(sim.requests).filter((l) => l === 'post SEND')).toHaveLength(2);

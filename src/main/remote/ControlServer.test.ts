@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ApiSettings, GradesMap } from '../../shared/colorSpace';
 import { CONTROL_PATHS, serializeControls } from '../../shared/controlPaths';
@@ -293,15 +293,19 @@ describe('the apply queue and the state broadcasts', () => {
     onTestFinished(() => slow.close());
     const box = await h.addBox({ name: 'Slow', driver: 'fsi-boxio', host: slow.host, port: slow.port, boxioMode: 'single', channel: 1 });
     const c = await client();
+    // The box's replies wait until every set has reached the host queue (a merge hands its update
+    // over again), however slow the disk is today.
+    const enqueue = vi.spyOn(h.queues, 'enqueue');
+    const release = slow.holdReplies();
     for (let i = 1; i <= 10; i++) c.send({ op: 'set', box: box.id, path: 'saturation', value: i / 20 });
+    await waitFor(() => enqueue.mock.calls.length === 10);
+    release();
     const states: Received[] = [];
     for (let i = 0; i < 10; i++) states.push(await c.next(isState(box.id)));
     expect((states.at(-1)!.controls as Record<string, unknown>).saturation).toBe(0.5);
     expect(c.received.filter((m) => m.op === 'error')).toEqual([]);
-    // The first set's update, then the other nine as one or two: not one update per set.
-    const posts = labels(slow.requests).filter((l) => l === 'post SEND').length;
-    expect(posts).toBeGreaterThanOrEqual(2);
-    expect(posts).toBeLessThanOrEqual(3);
+    // The first set's update, then the other nine as one: not one update per set.
+    expect(labels(slow.requests).filter((l) => l === 'post SEND')).toHaveLength(2);
     const stored = (await storedGrades())[box.id];
     expect(stored.primary.controls.saturation).toBe(0.5);
     expect(slow.state.channels[1].luts.post.text).toBe(
