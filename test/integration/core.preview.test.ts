@@ -82,13 +82,15 @@ describe('BoxIO preview', () => {
   });
 
   it('a tick whose capture is still in flight does not queue another', async () => {
-    const { sim, box } = await boxioWithFrame({ replyDelayMs: 1300 });
+    const { sim, box } = await boxioWithFrame();
+    // The first tick's selection stays unanswered; the ticks at 1 s and 2 s find it still running.
+    const release = sim.holdReplies();
     await h.invoke('preview:subscribe', box.id);
     await sleep(2300);
-    await h.invoke('preview:unsubscribe', box.id);
-    // The first tick's select and capture take 2.6 s; the ticks at 1 s and 2 s found it still running.
     expect(h.queues.depth('127.0.0.1')).toBe(1);
-    expect(labels(sim.requests)).toEqual(['select1', 'capture']);
+    expect(labels(sim.requests)).toEqual(['select1']);
+    await h.invoke('preview:unsubscribe', box.id);
+    release();
   });
 
   it('removing the box stops its timer', async () => {
