@@ -30,7 +30,7 @@ export type BridgeServerMessage =
 // on either side: a 4-byte big-endian length, that many bytes of a JSON header, then the image.
 
 /** The header of a binary frame message: the box the frame belongs to and its image type ("image/png"). */
-export interface BridgeFrameHeader {
+interface BridgeFrameHeader {
   t: 'frame';
   box: string;
   type: string;
@@ -43,6 +43,8 @@ export interface BridgeFrame {
 }
 
 const FRAME_LENGTH_BYTES = 4;
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
 /** Longer than any header the core writes (a box id and an image type); a longer one is refused. */
 const MAX_FRAME_HEADER_BYTES = 1024;
 /** An image type that can stand in a blob or data URL as it is ("image/jpeg", "image/svg+xml"). */
@@ -55,7 +57,7 @@ export function isImageType(type: unknown): type is string {
 /** The bytes that go in front of the image: its length prefix and the JSON header. */
 export function encodeFrameHeader(box: string, type: string): Uint8Array {
   const header: BridgeFrameHeader = { t: 'frame', box, type };
-  const json = new TextEncoder().encode(JSON.stringify(header));
+  const json = utf8Encoder.encode(JSON.stringify(header));
   const out = new Uint8Array(FRAME_LENGTH_BYTES + json.length);
   new DataView(out.buffer).setUint32(0, json.length);
   out.set(json, FRAME_LENGTH_BYTES);
@@ -72,7 +74,7 @@ export function decodeFrameMessage(data: ArrayBuffer | Uint8Array): BridgeFrame 
   }
   let header: unknown;
   try {
-    header = JSON.parse(new TextDecoder().decode(bytes.subarray(FRAME_LENGTH_BYTES, FRAME_LENGTH_BYTES + headerLength)));
+    header = JSON.parse(utf8Decoder.decode(bytes.subarray(FRAME_LENGTH_BYTES, FRAME_LENGTH_BYTES + headerLength)));
   } catch {
     throw new Error('Bridge frame header is not JSON');
   }

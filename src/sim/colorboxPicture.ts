@@ -12,6 +12,7 @@ import { AJA_CUBE_STAGE, PROCAMP_STAGE_BY_TAB, STAGE_BY_TAB } from '../shared/co
 import { LUT_MAX_VALUE } from '../shared/fsiGrade';
 import type { SimStage } from './colorboxSim';
 import { ParsedText, applyCube, bandOf, parseCubeText, patternRows } from './simPicture';
+import type { CubeTable } from './simPicture';
 
 export const COLORBOX_PREVIEW_WIDTH = 384;
 export const COLORBOX_PREVIEW_HEIGHT = 216;
@@ -101,12 +102,16 @@ function loadSharp(): Promise<typeof sharp> {
 export class ColorboxPicture {
   private readonly cube = new ParsedText(parseCubeText);
   private key?: string;
+  private cubeTable?: CubeTable;
   private image?: Promise<string>;
 
   /** The preview as base64 JPEG. */
   preview(state: ColorboxPictureState): Promise<string> {
     const steps: Step[] = [];
+    // The small stage records by value; the cube, a megabyte of text, by its parsed table, which
+    // stays the same object while the text does.
     const keyParts: unknown[] = [];
+    let cubeTable: CubeTable | undefined;
     for (const id of COLORBOX_PIPELINE) {
       const stage = state.stages[id];
       if (!stage?.enabled) continue;
@@ -115,7 +120,8 @@ export class ColorboxPicture {
         const cube = text === undefined ? undefined : this.cube.of({ on: true, text });
         if (!cube) continue;
         steps.push((row) => applyCube(row, cube));
-        keyParts.push(id, stage.libraryEntry, text);
+        keyParts.push(id, stage.libraryEntry);
+        cubeTable = cube;
         continue;
       }
       // A dynamic stage, or one on another library entry, does not run the values written to it.
@@ -126,12 +132,13 @@ export class ColorboxPicture {
       keyParts.push(id, record);
     }
     const key = JSON.stringify(keyParts);
-    if (this.image === undefined || key !== this.key) {
+    if (this.image === undefined || key !== this.key || cubeTable !== this.cubeTable) {
       this.key = key;
+      this.cubeTable = cubeTable;
       this.image = renderJpeg(steps);
       // A failed render is not kept: the next request tries again.
       this.image.catch(() => {
-        if (this.key === key) this.image = undefined;
+        if (this.key === key && this.cubeTable === cubeTable) this.image = undefined;
       });
     }
     return this.image;

@@ -1,10 +1,10 @@
 // Grade and bypass changes through the core's handlers, against simulated devices on loopback.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultBoxGrades } from '../../src/shared/colorSpace';
 import type { GradesMap, PrimaryTabControls } from '../../src/shared/colorSpace';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { buildPostGradeCommand, buildSourceOutputCommand, effectiveBoxioColorTempK, fsiStagesFromGrades } from '../../src/shared/fsiGrade';
-import { coreForEachTest, simulatedBoxes, labels, waitFor } from './coreHarness';
+import { coreForEachTest, countQueued, simulatedBoxes, labels, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
 const primary = (patch: Partial<PrimaryTabControls>): PrimaryTabControls => ({
@@ -214,19 +214,10 @@ describe('host queues', () => {
 });
 
 describe('merging updates that wait behind a slow box', () => {
-  /**
-   * Counts the steps handed to the host queues (a merge hands its step over again), so a test can
-   * hold the box's replies until every change has reached the queue, however slow the disk is today.
-   */
-  const countQueued = (): (() => number) => {
-    const enqueue = vi.spyOn(h.queues, 'enqueue');
-    return () => enqueue.mock.calls.length;
-  };
-
   it('a burst of changes sends the first and then one merged update; every request completes and the device ends on the latest grade', async () => {
-    const sim = await boxio({ replyDelayMs: 100 });
+    const sim = await boxio();
     const box = await boxioBox(sim);
-    const queued = countQueued();
+    const queued = countQueued(h);
     const release = sim.holdReplies();
     const burst = Array.from({ length: 8 }, (_, i) =>
       h.invoke('grades:setControls', box.id, 'primary', primary({ contrast: (i + 1) / 10, rgbBias: { r: 1 + (i === 3 ? 0.2 : 0), g: 1, b: 1 } })),
@@ -258,9 +249,9 @@ describe('merging updates that wait behind a slow box', () => {
     ['3D LUT (new output look), then a contrast change', { outputLook: 'hlg' }, { contrast: 0.3 }, ['cube', 'post']],
     ['post LUT (contrast), then a new output look', { contrast: 0.3 }, { outputLook: 'hlg' }, ['cube', 'post']],
   ] as const)('merging keeps what the earlier waiting change resends: %s', async (_name, earlier, later, luts) => {
-    const sim = await boxio({ replyDelayMs: 100 });
+    const sim = await boxio();
     const box = await boxioBox(sim);
-    const queued = countQueued();
+    const queued = countQueued(h);
     const release = sim.holdReplies();
     const busy = h.invoke('grades:setControls', box.id, 'primary', primary({ saturation: 0.1 }));
     await waitFor(() => sim.requests.length > 0);
@@ -279,12 +270,12 @@ describe('merging updates that wait behind a slow box', () => {
   });
 
   it('merged requests share a failure: each caller fails with the device error and stateChanged is emitted per request', async () => {
-    const sim = await boxio({ replyDelayMs: 100 });
+    const sim = await boxio();
     const box = await boxioBox(sim);
     let emitted = 0;
     h.core.events.on('stateChanged', () => emitted++);
     sim.fault({ fault: { kind: 'error', status: 0x0001 }, requestClass: 0x0302, requestCode: 0x0200, times: 2 });
-    const queued = countQueued();
+    const queued = countQueued(h);
     const release = sim.holdReplies();
     const first = h.invoke('grades:setControls', box.id, 'broadcast', { ...defaultBoxGrades().broadcast.controls, contrast: 0.1 });
     // The next two come while the first update runs.

@@ -19,6 +19,7 @@ import { startColorboxSim } from '../../src/sim/colorboxSim';
 import type { ColorboxSim } from '../../src/sim/colorboxSim';
 import { ControlServer } from '../../src/main/remote/ControlServer';
 import { connectClient, freePort } from '../../src/main/remote/testClient';
+import { startSilentServer } from '../support/silentServer';
 import { coreForEachTest, startCore, waitFor } from './coreHarness';
 import type { CoreHarness } from './coreHarness';
 
@@ -249,34 +250,29 @@ describe('device set-up', () => {
   describe('a box that does not answer its test says what went wrong and what to check', () => {
     const TIMEOUT_MS = 300;
     let core: CoreHarness;
-    const started: { close(): Promise<void> | void }[] = [];
     beforeEach(async () => {
       // Clients with a short time-out, so that a silent port fails within the test's time.
       core = await startCore({ clientFor: (box) => clientFor(box, TIMEOUT_MS) });
     });
-    afterEach(async () => {
-      await core.close();
-      await Promise.all(started.splice(0).map((s) => s.close()));
-    });
+    afterEach(() => core.close());
 
     const listen = async (server: net.Server): Promise<number> => {
-      started.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+      sims.push({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       return (server.address() as net.AddressInfo).port;
     };
     /** A port that nothing listens on any more. */
     const closedPort = freePort;
     /** A port that accepts connections and never writes a byte. */
-    const silentPort = () => {
-      const sockets = new Set<net.Socket>();
-      const server = net.createServer((socket) => void sockets.add(socket));
-      started.push({ close: () => sockets.forEach((socket) => socket.destroy()) });
-      return listen(server);
+    const silentPort = async () => {
+      const server = await startSilentServer();
+      sims.push(server);
+      return server.port;
     };
     /** A port of the other kind of box: a ColorBox for a BoxIO entry, a BoxIO for a ColorBox entry. */
     const otherDevicePort = async (driver: BoxInput['driver']) => {
       const sim = driver === 'fsi-boxio' ? await startColorboxSim() : await startBoxioSim();
-      started.push(sim);
+      sims.push(sim);
       return sim.port;
     };
 
@@ -334,7 +330,7 @@ describe('device set-up', () => {
 
     it('a BoxIO that answers with an error status keeps its own text, and one without identity says so', async () => {
       const sim = await startBoxioSim();
-      started.push(sim);
+      sims.push(sim);
       const box: BoxInput = { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port };
       sim.fault({ fault: { kind: 'error', status: SIM_STATUS.CHANNEL }, requestClass: REQUEST_CLASS_1D_DIT_LUT });
       expect(await core.invoke('boxes:testConnection', box)).toEqual({ ok: false, message: `FSI BoxIO at 127.0.0.1:${sim.port}: Channel Error` });
@@ -351,7 +347,7 @@ describe('device set-up', () => {
 
     it('a BoxIO whose model query fails still reports the identity fields it read', async () => {
       const sim = await startBoxioSim({ firmware: '1.2', serial: 'S1', numChannels: 2 });
-      started.push(sim);
+      sims.push(sim);
       sim.fault({ fault: { kind: 'error', status: SIM_STATUS.DATA }, requestClass: REQUEST_CLASS_BASIC_INFO, requestCode: 0x0000, times: Infinity });
       expect(await core.invoke('boxes:queryInfo', { name: 'New', driver: 'fsi-boxio', host: '127.0.0.1', port: sim.port })).toEqual({
         ok: true,

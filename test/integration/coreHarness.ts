@@ -125,6 +125,15 @@ export function simulatedBoxes(started: Closable[], core: () => CoreHarness) {
   };
 }
 
+/**
+ * Counts the steps handed to the core's host queues from now on (a merged update is handed over
+ * again), so a test can hold a box's replies until every change it made has reached the queue.
+ */
+export function countQueued(harness: CoreHarness): () => number {
+  const enqueue = vi.spyOn(harness.queues, 'enqueue');
+  return () => enqueue.mock.calls.length;
+}
+
 const LUT_NAMES: Record<number, string> = { 0x0301: 'front', 0x0302: 'post', 0x0311: 'cube' };
 const LUT_CODES: Record<number, string> = { 0x0000: 'OFF', 0x0100: 'ON', 0x0200: 'SEND', 0x1000: 'ATTR' };
 

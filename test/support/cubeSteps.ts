@@ -36,3 +36,27 @@ export function largestStep(v: Float64Array, n: number): { codes: number; at: st
   }
   return worst;
 }
+
+/**
+ * Where an output channel falls as its own input rises by one node, "(r, g, b) channel c", except
+ * the falls `allowed` (from the value before to the one after).
+ */
+export function ownInputFalls(v: Float64Array, n: number, allowed: (before: number, after: number) => boolean): string[] {
+  const falls: string[] = [];
+  for (let b = 0; b < n; b++) {
+    for (let g = 0; g < n; g++) {
+      for (let r = 0; r < n; r++) {
+        const at = [r, g, b];
+        for (let c = 0; c < 3; c++) {
+          if (at[c] === 0) continue;
+          const prev = [...at];
+          prev[c] -= 1;
+          const here = v[3 * nodeLineIndex(n, r, g, b) + c];
+          const there = v[3 * nodeLineIndex(n, prev[0], prev[1], prev[2]) + c];
+          if (here < there && !allowed(there, here)) falls.push(`${at.join(',')} channel ${c}`);
+        }
+      }
+    }
+  }
+  return falls;
+}

@@ -8,10 +8,8 @@ import { CUBE_REGISTRY } from '../../src/main/fsi/luts/index';
 import type { SonyLookId as SonyLook, SonySource } from '../../src/main/fsi/luts/sonyLooks';
 import { cubeValues, largestStep } from './cubeSteps';
 
-export type { SonyLook };
-
-export type SonyPair = `${SonySource}:${SonyLook}`;
-export type Size = 17 | 33;
+type SonyPair = `${SonySource}:${SonyLook}`;
+type Size = 17 | 33;
 
 export const SONY_LOOKS: readonly SonyLook[] = ['slog2_709', 'cine709', 'lc709', 'lc709typea'];
 export const SONY_PAIRS: readonly SonyPair[] = SONY_LOOKS.flatMap((look) => [`slog2:${look}`, `slog3:${look}`] as const);
@@ -21,7 +19,7 @@ const ONE = '1.000000';
 export const BLACK = '0.000000 0.000000 0.000000';
 
 /** A table's node lines, read by (red, green, blue) index. */
-export class Table {
+class Table {
   readonly lines: string[];
   constructor(
     readonly n: Size,

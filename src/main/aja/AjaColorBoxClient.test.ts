@@ -1,6 +1,7 @@
-import net from 'node:net';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSilentServer } from '../../../test/support/silentServer';
+import type { SilentServer } from '../../../test/support/silentServer';
 import { settleAtTimeout } from '../../../test/support/timeoutProbe';
 import { startColorboxSim } from '../../sim/colorboxSim';
 import type { ColorboxSim } from '../../sim/colorboxSim';
@@ -50,23 +51,11 @@ describe('error texts name the box as configured', () => {
 });
 
 describe('time-outs', () => {
-  // A box that accepts every connection, reads what it is sent and never answers.
-  let silent: net.Server;
-  let received = '';
-  const sockets = new Set<net.Socket>();
+  let silent: SilentServer;
   beforeEach(async () => {
-    received = '';
-    silent = net.createServer((socket) => {
-      sockets.add(socket);
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-    });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silent = await startSilentServer();
   });
-  afterEach(async () => {
-    for (const socket of sockets) socket.destroy();
-    sockets.clear();
-    await new Promise<void>((resolve) => silent.close(() => resolve()));
-  });
+  afterEach(() => silent.close());
   // The clock is faked, so no case waits for its time-out.
   it.each<[string, number, (c: AjaColorBoxClient) => Promise<unknown>]>([
     ['GET /status', 5000, (c) => c.getStatus()],
@@ -74,10 +63,10 @@ describe('time-outs', () => {
     ['GET /preview', 5000, (c) => c.getPreview()],
     ['POST /upload', 60000, (c) => c.uploadFile('lut_3d', 16, 'ZELMAK_hlg_to_pq1000.cube', cubeText(2))],
   ])('%s: %i ms', async (endpoint, ms, call) => {
-    const { port } = silent.address() as net.AddressInfo;
+    const { port } = silent;
     const [method, path] = endpoint.split(' ');
     const result = await settleAtTimeout(() => call(new AjaColorBoxClient({ host: '127.0.0.1', port })), ms, () =>
-      received.startsWith(`${method} /v2${path} HTTP/1.1`),
+      silent.received().startsWith(`${method} /v2${path} HTTP/1.1`),
     );
     expect(result).toBe(`AJA ColorBox at 127.0.0.1:${port} did not respond within ${ms}ms (${endpoint})`);
   });

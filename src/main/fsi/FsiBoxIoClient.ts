@@ -89,8 +89,34 @@ export interface BoxioConfigApplied {
   mode?: number;
 }
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** The model query's outcome for a box being added, as `queryIdentity` gives it. */
+export interface BoxioIdentity {
+  info: DeviceInfo;
+  /** The model query's failure when nothing that speaks MNCP answered it; no other query was sent. */
+  failure?: unknown;
+  /** The model query's refusal with the box's own error status. */
+  refusal?: Error;
+}
 
+// What kind of failure an exchange's error is, for callers that explain it; the errors themselves
+// stay plain, with the texts as they are.
+const statusOfRefusal = new WeakMap<object, string>();
+const timedOut = new WeakSet<object>();
+
+/**
+ * The box's own error status that refused an exchange, e.g. "Data Error": what answered speaks
+ * MNCP. None for any other failure.
+ */
+export function mncpStatusOf(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null ? statusOfRefusal.get(err) : undefined;
+}
+
+/** True for an exchange that failed because its time-out passed. */
+export function isExchangeTimeout(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && timedOut.has(err);
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function hexToBytes(hex: string): Uint8Array {
   const bytes = new Uint8Array(hex.length >> 1);
@@ -159,7 +185,11 @@ export class FsiBoxIoClient {
 
       // Started before the connect: a host that never completes the handshake times out too.
       const timer = setTimeout(
-        () => fail(new Error(`${this.address} did not respond within ${timeoutMs}ms`)),
+        () => {
+          const err = new Error(`${this.address} did not respond within ${timeoutMs}ms`);
+          timedOut.add(err);
+          fail(err);
+        },
         timeoutMs,
       );
       const connection = this.connect();
@@ -195,7 +225,10 @@ export class FsiBoxIoClient {
           const head = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received);
           const header = parseMncpHeader(head);
           if (header.errorStatus !== undefined) {
-            fail(new Error(`${this.address}: ${mncpErrorMessage(header.errorStatus)}`));
+            const status = mncpErrorMessage(header.errorStatus);
+            const err = new Error(`${this.address}: ${status}`);
+            statusOfRefusal.set(err, status);
+            fail(err);
             return;
           }
           expected = MNCP_HEADER_LENGTH + header.dataLength;
@@ -374,24 +407,61 @@ export class FsiBoxIoClient {
    * own field absent. Texts are kept to their first `DEVICE_INFO_TEXT_MAX` characters.
    */
   async queryDeviceInfo(): Promise<DeviceInfo> {
+    return this.identityAfterModel((await this.modelQuery()).model);
+  }
+
+  /**
+   * `queryDeviceInfo` for a box being added, which must tell a box that cannot be reached, or is not
+   * a BoxIO, from one that answers without identity: a model query that fails other than with the
+   * box's error status ends the query there.
+   */
+  async queryIdentity(): Promise<BoxioIdentity> {
+    const { model, failure } = await this.modelQuery();
+    if (failure === undefined) return { info: await this.identityAfterModel(model) };
+    if (mncpStatusOf(failure) === undefined) return { info: {}, failure };
+    return { info: await this.identityAfterModel(model), refusal: failure as Error };
+  }
+
+  private async infoPayload(frame: Uint8Array): Promise<Uint8Array> {
+    return replyPayload(await this.sendFrames([frame], this.timeoutMs, INFO_REPLY_MAX_BYTES));
+  }
+
+  /** An identity text of a reply; none when it is empty or does not decode. */
+  private static infoText(payload: Uint8Array): string | undefined {
+    try {
+      return parseInfoString(payload).slice(0, DEVICE_INFO_TEXT_MAX) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async modelQuery(): Promise<{ model?: string; failure?: unknown }> {
+    let payload: Uint8Array;
+    try {
+      payload = await this.infoPayload(buildModelQueryFrame());
+    } catch (failure) {
+      return { failure };
+    }
+    return { model: FsiBoxIoClient.infoText(payload) };
+  }
+
+  /** The identity with the model's answer, after the firmware, serial and channel-count queries. */
+  private async identityAfterModel(model: string | undefined): Promise<DeviceInfo> {
     const info: DeviceInfo = {};
-    const payload = async (frame: Uint8Array): Promise<Uint8Array> =>
-      replyPayload(await this.sendFrames([frame], this.timeoutMs, INFO_REPLY_MAX_BYTES));
     const text = async (frame: Uint8Array): Promise<string | undefined> => {
       try {
-        return parseInfoString(await payload(frame)).slice(0, DEVICE_INFO_TEXT_MAX) || undefined;
+        return FsiBoxIoClient.infoText(await this.infoPayload(frame));
       } catch {
         return undefined;
       }
     };
-    const model = await text(buildModelQueryFrame());
     if (model !== undefined) info.model = model;
     const firmware = await text(buildVersionQueryFrame());
     if (firmware !== undefined) info.firmware = firmware;
     const serial = await text(buildSerialQueryFrame());
     if (serial !== undefined) info.serial = serial;
     try {
-      const numChannels = parseNumChannels(await payload(buildNumChannelsQueryFrame()));
+      const numChannels = parseNumChannels(await this.infoPayload(buildNumChannelsQueryFrame()));
       if (numChannels !== undefined) info.numChannels = numChannels;
     } catch {
       // Left absent.

@@ -16,15 +16,14 @@ function connectionStateOf(failure: unknown): ConnectionState {
     : { connected: false, lastError: errorText(failure), lastCheckedAt };
 }
 
-function send(ctx: ConnectionContext, boxId: string, state: ConnectionState): ConnectionState {
+function send(ctx: ConnectionContext, boxId: string, state: ConnectionState): void {
   ctx.sentConnectionStates.set(boxId, state);
   notifyWindows(ctx, 'connection:onStateChanged', boxId, state);
-  return state;
 }
 
 /** Sends the connection state of one box to every window. */
-export function broadcastConnectionState(ctx: ConnectionContext, boxId: string, failure?: unknown): ConnectionState {
-  return send(ctx, boxId, connectionStateOf(failure));
+export function broadcastConnectionState(ctx: ConnectionContext, boxId: string, failure?: unknown): void {
+  send(ctx, boxId, connectionStateOf(failure));
 }
 
 /**

@@ -12,33 +12,17 @@ import type {
 } from '../../shared/types';
 import { modelFromStatus, textField } from '../aja/AjaColorBoxClient';
 import type { JsonRecord } from '../aja/AjaColorBoxClient';
-import { FsiBoxIoClient, INFO_REPLY_MAX_BYTES } from '../fsi/FsiBoxIoClient';
-import { buildModelQueryFrame } from '../../shared/fsiBoxio/codec';
+import { FsiBoxIoClient } from '../fsi/FsiBoxIoClient';
 import type { CoreContext } from './coreContext';
 import type { DeviceClient } from './clients';
 import { errorText } from '../log';
-import { mncpStatusOf, noIdentityMessage, setupFailureMessage } from './setupFailures';
+import { noIdentityMessage, setupFailureMessage } from './setupFailures';
 
 type SetupContext = Pick<CoreContext, 'clientFor' | 'queues'>;
 
 /** A failed result for the box being added, with the explained message where there is one. */
 function failed(input: BoxInput, client: DeviceClient | undefined, err: unknown): { ok: false; message: string } {
   return { ok: false, message: client ? setupFailureMessage(input, client.timeoutMs, err) : errorText(err) };
-}
-
-/**
- * One model query that tells a BoxIO that cannot be reached, or is not a BoxIO, from one that
- * answers: a `failure`, or the box's `refusal` with an error status, or nothing. The identity query
- * swallows every failure, so without it a refused port would read as a box without identity.
- */
-async function probeBoxio(client: FsiBoxIoClient): Promise<{ failure?: unknown; refusal?: unknown }> {
-  try {
-    // Held to an identity reply's size: the probe buffers no more than the identity query would.
-    await client.sendFrames([buildModelQueryFrame()], client.timeoutMs, INFO_REPLY_MAX_BYTES);
-    return {};
-  } catch (err) {
-    return mncpStatusOf(err) === undefined ? { failure: err } : { refusal: err };
-  }
 }
 
 export async function testConnection(ctx: SetupContext, input: BoxInput): Promise<ConnectionTestResult> {
@@ -74,17 +58,11 @@ export async function queryInfo(ctx: SetupContext, input: BoxInput): Promise<Que
   let client: DeviceClient | undefined;
   try {
     client = ctx.clientFor(input);
-    let refusal: unknown;
-    if (client instanceof FsiBoxIoClient) {
-      const probe = await probeBoxio(client);
-      if (probe.failure !== undefined) return failed(input, client, probe.failure);
-      refusal = probe.refusal;
-    }
-    const info = await client.queryDeviceInfo();
-    // The BoxIO identity query never fails; a box that answered none of its queries is not "Connected".
-    if (client instanceof FsiBoxIoClient && Object.keys(info).length === 0) {
-      return { ok: false, message: noIdentityMessage(input, refusal) };
-    }
+    if (!(client instanceof FsiBoxIoClient)) return { ok: true, message: 'Connected', info: await client.queryDeviceInfo() };
+    const { info, failure, refusal } = await client.queryIdentity();
+    if (failure !== undefined) return failed(input, client, failure);
+    // A box that answered none of its identity queries is not "Connected".
+    if (Object.keys(info).length === 0) return { ok: false, message: noIdentityMessage(input, refusal) };
     return { ok: true, message: 'Connected', info };
   } catch (err) {
     return failed(input, client, err);

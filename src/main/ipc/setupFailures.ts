@@ -1,9 +1,9 @@
 // What the add-box dialog shows when a box does not answer its test: a refused connection, a
 // time-out and a reply in another protocol each read as what went wrong and what to check. Any other
 // failure keeps the driver's own text, with the box's address where that text lacks it.
-import { MNCP_ERROR_MESSAGES } from '../../shared/fsiBoxio/codec';
 import type { BoxInput } from '../../shared/types';
 import { hostAndPort } from '../aja/AjaColorBoxClient';
+import { isExchangeTimeout, mncpStatusOf } from '../fsi/FsiBoxIoClient';
 import { errorText } from '../log';
 
 type SetupFailureKind = 'refused' | 'timeout' | 'protocol';
@@ -20,16 +20,6 @@ function codeOf(err: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** Our clients' own time-out text, for either device. */
-const TIMED_OUT = / did not respond within \d+ ?ms/;
-
-/** The end of an FSI failure that carries an error status of the box (the unit speaks MNCP), and the status. */
-const MNCP_STATUS = new RegExp(
-  `: (${Object.values(MNCP_ERROR_MESSAGES)
-    .map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .join('|')}|Unknown MNCP error 0x[0-9a-f]{4})$`,
-);
-
 /**
  * ColorBox failures that show the peer does not speak HTTP (or HTTPS, when it is asked for): the
  * HTTP parser's refusals, a connection closed without a reply, a TLS record that is not one.
@@ -45,19 +35,14 @@ function setupFailureKind(driver: BoxInput['driver'], err: unknown): SetupFailur
   if (codes.includes('ECONNREFUSED')) return 'refused';
   if (codes.includes('ETIMEDOUT') || codes.includes('UND_ERR_CONNECT_TIMEOUT')) return 'timeout';
   // Our clients abort a request only when its time-out has passed.
-  const timedOut = (e: unknown) => e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError' || TIMED_OUT.test(e.message));
+  const timedOut = (e: unknown) => isExchangeTimeout(e) || (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError'));
   if (chain.some(timedOut)) return 'timeout';
   if (driver === 'fsi-boxio') {
     // The exchange's own failures carry no code; of those, all but an error status of the box mean
     // that what answered is not a BoxIO (an HTTP reply declares a length of some hundred megabytes).
-    return codes.length === 0 && mncpStatusOf(err) === undefined ? 'protocol' : undefined;
+    return codes.length === 0 && !chain.some((e) => mncpStatusOf(e) !== undefined) ? 'protocol' : undefined;
   }
   return codes.some(isForeignToHttp) ? 'protocol' : undefined;
-}
-
-/** The box's own error status that an FSI failure names, e.g. "Data Error", or none. */
-export function mncpStatusOf(err: unknown): string | undefined {
-  return MNCP_STATUS.exec(errorText(err))?.[1];
 }
 
 function addressOf(input: Pick<BoxInput, 'host' | 'port'>): string {

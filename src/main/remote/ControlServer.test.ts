@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ApiSettings, GradesMap } from '../../shared/colorSpace';
 import { CONTROL_PATHS, serializeControls } from '../../shared/controlPaths';
@@ -14,7 +14,7 @@ import { startBoxioSim } from '../../sim/boxioSim';
 import type { BoxioSim } from '../../sim/boxioSim';
 import { startColorboxSim } from '../../sim/colorboxSim';
 import type { ColorboxSim } from '../../sim/colorboxSim';
-import { labels, sleep, startCore, waitFor } from '../../../test/integration/coreHarness';
+import { countQueued, labels, sleep, startCore, waitFor } from '../../../test/integration/coreHarness';
 import type { CoreHarness } from '../../../test/integration/coreHarness';
 import { REMOTE_TOKEN_ACCOUNT } from '../stores/secrets';
 import { ControlServer } from './ControlServer';
@@ -289,16 +289,16 @@ describe('the apply queue and the state broadcasts', () => {
 
   it('a burst of sets to a slow box is merged behind the running update: every set ends in a "state", the device holds the last', async () => {
     // On an address of its own, so the box has a host queue of its own.
-    const slow = await startBoxioSim({ host: '127.0.0.2', replyDelayMs: 40 });
+    const slow = await startBoxioSim({ host: '127.0.0.2' });
     onTestFinished(() => slow.close());
     const box = await h.addBox({ name: 'Slow', driver: 'fsi-boxio', host: slow.host, port: slow.port, boxioMode: 'single', channel: 1 });
     const c = await client();
     // The box's replies wait until every set has reached the host queue (a merge hands its update
     // over again), however slow the disk is today.
-    const enqueue = vi.spyOn(h.queues, 'enqueue');
+    const queued = countQueued(h);
     const release = slow.holdReplies();
     for (let i = 1; i <= 10; i++) c.send({ op: 'set', box: box.id, path: 'saturation', value: i / 20 });
-    await waitFor(() => enqueue.mock.calls.length === 10);
+    await waitFor(() => queued() === 10);
     release();
     const states: Received[] = [];
     for (let i = 0; i < 10; i++) states.push(await c.next(isState(box.id)));

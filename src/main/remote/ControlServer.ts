@@ -50,9 +50,9 @@ export type ControlServerStatus = ApiStatus;
  * would otherwise make the core hold everything sent to it; past this bound the connection is closed
  * with `SLOW_READER_CLOSE_CODE`.
  */
-export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Policy Violation: the client left more than `MAX_BUFFERED_BYTES` unread. */
-export const SLOW_READER_CLOSE_CODE = 1008;
+const SLOW_READER_CLOSE_CODE = 1008;
 const SLOW_READER_CLOSE_REASON = 'Too many unread messages: the client stopped reading';
 
 /** Limits that tests set lower; the defaults serve the program. */

@@ -16,7 +16,7 @@ import { errorText, logWarn } from '../log';
  */
 export const MAX_UNSENT_FRAME_BYTES = 16 * 1024 * 1024;
 /** The most of a frame written in one turn of the event loop: a whole 1080p PNG at once holds it for milliseconds. */
-export const FRAME_SLICE_BYTES = 256 * 1024;
+const FRAME_SLICE_BYTES = 256 * 1024;
 
 /** One WebSocket frame to write: a whole text message, or one fragment of a binary message. */
 interface Piece {

@@ -76,12 +76,11 @@ async function syncDirectory(dir: string, fsys: StoreFileSystem): Promise<void> 
 
 /**
  * Removes the temporary files that writes of `filePath` left behind when the process was killed
- * before their rename, beside the file and beside its link target. Returns how many were removed.
- * Only names that `writeFileAtomic` makes are touched.
+ * before their rename, beside the file and beside its link target (`linkTarget` of it). Returns how
+ * many were removed. Only names that `writeFileAtomic` makes are touched.
  */
-export async function removeLeftoverTemps(filePath: string, fsys: StoreFileSystem = fs): Promise<number> {
-  const places = new Set([filePath]);
-  places.add(await linkTarget(filePath, fsys).catch(() => filePath));
+export async function removeLeftoverTemps(filePath: string, target: string, fsys: StoreFileSystem = fs): Promise<number> {
+  const places = new Set([filePath, target]);
   let removed = 0;
   for (const place of places) {
     const pattern = new RegExp(`^\\.${escapeRegExp(path.basename(place))}\\.\\d+\\.\\d+\\.tmp$`);
@@ -150,7 +149,7 @@ async function moveWithoutReplacing(from: string, to: string, fsys: StoreFileSys
   }
 }
 
-export function errorCode(err: unknown): string | undefined {
+function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | undefined)?.code;
 }
 

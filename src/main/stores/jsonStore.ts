@@ -126,11 +126,13 @@ export class JsonStore<T> implements Store<T> {
   }
 
   private async load(): Promise<T> {
-    await this.clearLeftovers();
+    const target = await linkTarget(this.filePath).catch(() => this.filePath);
+    await this.clearLeftovers(target);
     const content = await readStoreFile(this.filePath);
     if (content.kind === 'missing') return this.freshDefault();
     if (content.kind === 'unusable') return this.startOver(content.problem);
-    await this.noteLink();
+    // Said once, since the writes of a linked file do not go to the data directory.
+    if (target !== this.filePath) logInfo(LOG_AREA, `${this.fileName} is a link; it is written through to ${target}.`);
     let parsed: T | PartlyBroken<T>;
     try {
       parsed = this.parse(JSON.parse(content.text));
@@ -142,19 +144,13 @@ export class JsonStore<T> implements Store<T> {
   }
 
   /** Temporary files of writes that a crash interrupted are of no use to anyone. */
-  private async clearLeftovers(): Promise<void> {
+  private async clearLeftovers(target: string): Promise<void> {
     try {
-      const removed = await removeLeftoverTemps(this.filePath);
+      const removed = await removeLeftoverTemps(this.filePath, target);
       if (removed > 0) logInfo(LOG_AREA, `Removed ${removed} temporary file(s) of interrupted writes of ${this.fileName}.`);
     } catch (err) {
       logWarn(LOG_AREA, `Temporary files of interrupted writes of ${this.fileName} could not be removed:`, errorText(err));
     }
-  }
-
-  /** Says once where the writes of a linked file go, since they do not go to the data directory. */
-  private async noteLink(): Promise<void> {
-    const target = await linkTarget(this.filePath).catch(() => this.filePath);
-    if (target !== this.filePath) logInfo(LOG_AREA, `${this.fileName} is a link; it is written through to ${target}.`);
   }
 
   /** Keeps a copy of the whole file aside, then writes back the part that can be used. */

@@ -10,7 +10,7 @@ import { isMissingFile } from './atomicFile';
 /** Far beyond any real store (a few hundred boxes make well under a megabyte). */
 export const MAX_STORE_BYTES = 64 * 1024 * 1024;
 
-export type StoreFileContent =
+type StoreFileContent =
   | { kind: 'text'; text: string }
   | { kind: 'missing' }
   /** The file is there but cannot be used; `problem` completes "<name> ...". */

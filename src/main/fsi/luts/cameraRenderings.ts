@@ -10,8 +10,9 @@
 // them after it. Every free constant is named in LOOK_PARAMETERS below and nowhere else. The chains
 // are monotone in each channel's own input and along the neutral axis.
 //
-// Each rendering is a `SeparableNode`: the log decode, clipped at 0, is its per-channel first stage,
-// which the cube builder evaluates once per axis input. A node's second stage returns one triple that
+// Each rendering is a `SeparableNode`: the log decode (clipped at 0, or with black anchored at code
+// 0) and the highlight roll-off are its per-channel first stage, which the cube builder evaluates once
+// per axis input. A node's second stage returns one triple that
 // it reuses from call to call: read it before the next call.
 
 import type { Rgb, SeparableNode } from './cubeText';
@@ -24,6 +25,7 @@ import {
   DGAMUT_TO_709,
   dlogDecode,
   logShoulder,
+  makeToRec709,
   oetf709,
   oetf709PowerLawShoulder,
   powerShoulder,
@@ -40,7 +42,7 @@ export function makeKnee709(topLight: number, kneeSignal: number): (l: number) =
 }
 
 /** The free constants of every camera rendering, in one place. */
-export const LOOK_PARAMETERS = {
+const LOOK_PARAMETERS = {
   /**
    * DJI and Blackmagic Video / Gen 4 Video share one chain (`cameraChainNode`): scene light rolled off
    * logarithmically from `highlightKnee` in the camera's gamut, so that the matrix never sees light
@@ -67,7 +69,9 @@ export const LOOK_PARAMETERS = {
     gamutThreshold: 0.1,
     gamutLimit: [1.64, 1.062, 1.045],
     gamutOrder: 1.68,
-    redWhitening: undefined,
+    /** Light clipped at 0 before the matrix, no flare. */
+    anchorBlack: false,
+    flare: 0,
     /** Red reaches 1 at input 0.625 (index 20 of 32) and not before: admissible about (1.823, 2.317). */
     topLight: 2.11,
     kneeSignal: 0.673,
@@ -127,7 +131,6 @@ export const LOOK_PARAMETERS = {
        */
       topLight: 1.1736,
       kneeSignal: 0.828,
-      redWhitening: undefined,
     },
     /** Extended Video: top reached at index 18 of 32; admissible range (1.0200, 1.4588]. */
     extendedTopLight: 1.25,
@@ -138,17 +141,6 @@ export const LOOK_PARAMETERS = {
 /** First stage of a camera chain: the channel's log signal decoded to scene light, clipped at 0. */
 function decodedLight(decode: (v: number) => number): (v: number) => number {
   return (v) => Math.max(decode(v), 0);
-}
-
-/** Scene light in the camera's gamut to Rec.709 linear light with `m`, written into `out`. */
-function makeToRec709(
-  [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]]: Mat3,
-): (r: number, g: number, b: number, out: number[]) => void {
-  return (r, g, b, out) => {
-    out[0] = m0 * r + m1 * g + m2 * b;
-    out[1] = m3 * r + m4 * g + m5 * b;
-    out[2] = m6 * r + m7 * g + m8 * b;
-  };
 }
 
 /** Highlights led by red blended towards white; see `LOOK_PARAMETERS.blackmagic.video`. */
@@ -183,7 +175,7 @@ interface CameraChain {
   gamutThreshold: number;
   gamutLimit: Vec3;
   gamutOrder: number | undefined;
-  redWhitening: RedWhitening | undefined;
+  redWhitening?: RedWhitening;
   flare: number;
   /** Rec.709 linear light to the output signal. */
   tone: (l: number) => number;
@@ -216,9 +208,7 @@ export function dlogToRec709Node(): SeparableNode {
   return cameraChainNode({
     ...rest,
     decode: dlogDecode,
-    anchorBlack: false,
     toRec709: DGAMUT_TO_709,
-    flare: 0,
     tone: makeKnee709(topLight, kneeSignal),
     quantise: (v) => v,
   });

@@ -3,7 +3,8 @@
 // The looks are computed look-alikes, so a reference line is asserted only where the maths gives it.
 
 import { cubeNodeLines, nodeLineIndex } from './cubeText';
-import { isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
+import { cubeValues, ownInputFalls } from '../../../../test/support/cubeSteps';
+import { BLACK, isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
 import { BMDFILM_TO_EXTVIDEO709_CUBE_17 } from './bmdFilmToExtVideo709_17';
 import { BMDFILM_TO_EXTVIDEO709_CUBE_33 } from './bmdFilmToExtVideo709_33';
 import { BMDFILM_TO_GEN4VIDEO709_CUBE_17 } from './bmdFilmToGen4Video709_17';
@@ -38,8 +39,6 @@ interface CameraPair {
   /** Reference node lines that the computed chain reproduces, character for character. */
   reproduced: Partial<Record<Corner, string>>;
 }
-
-const BLACK = '0.000000 0.000000 0.000000';
 
 const PAIRS: CameraPair[] = [
   { key: 'slog2:slog2_709', 17: SLOG2_TO_SLOG2709_CUBE_17, 33: SLOG2_TO_SLOG2709_CUBE_33, reproduced: { black: BLACK } },
@@ -141,13 +140,7 @@ function parse(text: string, n: number): Cube {
   const cached = parsed.get(text);
   if (cached) return cached;
   const lines = cubeNodeLines(text);
-  const values = new Float64Array(lines.length * 3);
-  lines.forEach((line, k) => {
-    const [r, g, b] = line.split(' ').map(Number);
-    values[3 * k] = r;
-    values[3 * k + 1] = g;
-    values[3 * k + 2] = b;
-  });
+  const values = cubeValues(lines);
   const cube: Cube = {
     n,
     lines,
@@ -204,17 +197,7 @@ describe('range and shape', () => {
   it.each(TABLES)('$key at $n nodes: values in 0..1, each channel non-decreasing in its own input and along the neutral axis', ({ key, n, text }) => {
     const cube = parse(text, n);
     expect(cube.values.every((v) => v >= 0 && v <= 1)).toBe(true);
-    const falls = (after: number, before: number) => after < before && !isStatedHighlightFall(key, before, after);
-    for (let a = 0; a < n; a++) {
-      for (let c = 0; c < n; c++) {
-        for (let i = 1; i < n; i++) {
-          // Red along r, green along g, blue along b, the other two inputs held.
-          if (falls(cube.at(i, a, c)[0], cube.at(i - 1, a, c)[0])) throw new Error(`red falls at (${i}, ${a}, ${c})`);
-          if (falls(cube.at(a, i, c)[1], cube.at(a, i - 1, c)[1])) throw new Error(`green falls at (${a}, ${i}, ${c})`);
-          if (falls(cube.at(a, c, i)[2], cube.at(a, c, i - 1)[2])) throw new Error(`blue falls at (${a}, ${c}, ${i})`);
-        }
-      }
-    }
+    expect(ownInputFalls(cube.values, n, (before, after) => isStatedHighlightFall(key, before, after)).slice(0, 5)).toEqual([]);
     for (let i = 1; i < n; i++) {
       const [r0, g0, b0] = cube.at(i - 1, i - 1, i - 1);
       const [r1, g1, b1] = cube.at(i, i, i);

@@ -392,6 +392,17 @@ export function gamutMatrix(src: Primaries, dst: Primaries): Mat3 {
 
 export const M709_TO_2020 = gamutMatrix(BT709_PRIMARIES, BT2020_PRIMARIES);
 export const M2020_TO_709 = gamutMatrix(BT2020_PRIMARIES, BT709_PRIMARIES);
+/** Scene light in a camera's gamut to Rec.709 linear light with `m`, written into `out`. */
+export function makeToRec709(
+  [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]]: Mat3,
+): (r: number, g: number, b: number, out: number[]) => void {
+  return (r, g, b, out) => {
+    out[0] = m0 * r + m1 * g + m2 * b;
+    out[1] = m3 * r + m4 * g + m5 * b;
+    out[2] = m6 * r + m7 * g + m8 * b;
+  };
+}
+
 export const SGAMUT_TO_709 = gamutMatrix(SGAMUT_PRIMARIES, BT709_PRIMARIES);
 export const SGAMUT3_CINE_TO_709 = gamutMatrix(SGAMUT3_CINE_PRIMARIES, BT709_PRIMARIES);
 export const DGAMUT_TO_709 = gamutMatrix(DGAMUT_PRIMARIES, BT709_PRIMARIES);
@@ -400,16 +411,16 @@ export const BWG_TO_709 = gamutMatrix(BWG_PRIMARIES, BT709_PRIMARIES);
 // ---------------------------------------------------------------------------------------------
 // Highlight and gamut handling of the camera renderings
 
-/**
- * Logarithmic shoulder: identity up to xk, then xk + h·ln(1 + (x − xk)/h). Slope 1 at xk; it keeps
- * rising, but so slowly that scene light hundreds of times above white stays within a few units.
- */
 /** 0 below 0, 1 above 1, and the C1 cubic 3x² − 2x³ between. */
 export function smoothstep(x: number): number {
   const u = x <= 0 ? 0 : x >= 1 ? 1 : x;
   return u * u * (3 - 2 * u);
 }
 
+/**
+ * Logarithmic shoulder: identity up to xk, then xk + h·ln(1 + (x − xk)/h). Slope 1 at xk; it keeps
+ * rising, but so slowly that scene light hundreds of times above white stays within a few units.
+ */
 export function logShoulder(x: number, xk: number, h: number): number {
   return x <= xk ? x : xk + h * Math.log1p((x - xk) / h);
 }
@@ -419,8 +430,8 @@ export function logShoulder(x: number, xk: number, h: number): number {
  * A channel's distance from the largest channel, d = (max − c)/max, is 0 on the neutral axis, 1 for
  * a channel at 0 and above 1 for a negative one. It is kept up to `threshold` and compressed above
  * it so that `limit` lands on 1: a channel at `limit` or further out ends at 0 and nearer ones rise
- * smoothly from it, instead of a hard clip of the negative values. Threshold and limit may be given
- * per channel (red, green, blue), as the distance at which each channel leaves 0.
+ * smoothly from it, instead of a hard clip of the negative values. The limit may be given per
+ * channel (red, green, blue), as the distance at which each channel leaves 0.
  *
  * By default the compressed distance is the power shoulder (slope 1 at the threshold, 0 at the
  * limit). An `order` k > 1 makes the channel leave 0 as (limit − d)^k instead, with the join at the
@@ -435,7 +446,7 @@ export function logShoulder(x: number, xk: number, h: number): number {
  */
 export function compressGamut(
   rgb: [number, number, number] | number[],
-  threshold: number | Vec3,
+  threshold: number,
   limit: number | Vec3,
   fade = 0,
   order?: number,
@@ -444,11 +455,11 @@ export function compressGamut(
   if (!(top > 0)) return;
   const kept = fade > 0 ? Math.exp(-top / fade) : 0;
   for (let c = 0; c < 3; c++) {
-    const t = typeof threshold === 'number' ? threshold : threshold[c];
     const d = (top - rgb[c]) / top;
-    if (!(d > t)) continue;
+    if (!(d > threshold)) continue;
     const lim = typeof limit === 'number' ? limit : limit[c];
-    const compressed = order === undefined ? top * (1 - powerShoulder(d, t, lim, 1)) : top * highOrderRest(d, t, lim, order);
+    const compressed =
+      order === undefined ? top * (1 - powerShoulder(d, threshold, lim, 1)) : top * highOrderRest(d, threshold, lim, order);
     rgb[c] += (compressed - rgb[c]) * (1 - kept);
   }
 }

@@ -3,7 +3,7 @@ import type { CubeSize } from './cubeText';
 import { cubeNodeLines, formatShortestCode, nodeLineIndex, parseShortestCode } from './cubeText';
 import { CUBE_PAIR_KEYS, CUBE_REGISTRY } from './index';
 import type { CubePairKey } from './index';
-import { cubeValues as values, largestStep } from '../../../../test/support/cubeSteps';
+import { cubeValues as values, largestStep, ownInputFalls } from '../../../../test/support/cubeSteps';
 import { isStatedHighlightFall } from '../../../../test/support/sonyLookFacts';
 
 const SHORTEST_FORM_PAIRS = new Set<CubePairKey>(['rec709:hlg', 'hlg:rec709']);
@@ -79,22 +79,7 @@ describe.each(CUBE_PAIR_KEYS)('table %s', (key) => {
 
   it('never lowers an output channel as its own input rises', () => {
     const v = values(cubeNodeLines(textOf(key, 33)));
-    const falls: string[] = [];
-    for (let b = 0; b < 33; b++) {
-      for (let g = 0; g < 33; g++) {
-        for (let r = 0; r < 33; r++) {
-          const at = [r, g, b];
-          for (let c = 0; c < 3; c++) {
-            if (at[c] === 0) continue;
-            const prev = [...at];
-            prev[c] -= 1;
-            const here = v[3 * nodeLineIndex(33, r, g, b) + c];
-            const there = v[3 * nodeLineIndex(33, prev[0], prev[1], prev[2]) + c];
-            if (here < there && !isStatedHighlightFall(key, there, here)) falls.push(`${at.join(',')} channel ${c}`);
-          }
-        }
-      }
-    }
+    const falls = ownInputFalls(v, 33, (before, after) => isStatedHighlightFall(key, before, after));
     expect(falls.slice(0, 5)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   HLG_W75,
   luma709,
   M2020_TO_709,
+  makeToRec709,
   clamp01,
   compressGamut,
   hlgInverseOetf,
@@ -120,16 +121,14 @@ export const nwvxRec709ToHlgNode: SeparableNode = {
   },
 };
 
-const [[M00, M01, M02], [M10, M11, M12], [M20, M21, M22]] = M2020_TO_709;
+const to709 = makeToRec709(M2020_TO_709);
 const linear: Rgb3 = [0, 0, 0];
 
 /** HLG to SDR REC.709: inverse of the SDR-to-HLG node for colours well inside the gamut below SDR luminance 0.7. */
 export const nwvxHlgToRec709Node: SeparableNode = {
   axis: hlgSceneLight,
   combine: (r, g, b) => {
-    linear[0] = M00 * r + M01 * g + M02 * b;
-    linear[1] = M10 * r + M11 * g + M12 * b;
-    linear[2] = M20 * r + M21 * g + M22 * b;
+    to709(r, g, b, linear);
     desaturate(linear, downDesaturation);
     compressGamut(linear, gamutThreshold, gamutLimit, gamutFade);
     return [narrowOut(sdrSignal(linear[0])), narrowOut(sdrSignal(linear[1])), narrowOut(sdrSignal(linear[2]))];

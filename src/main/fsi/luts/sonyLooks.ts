@@ -33,6 +33,7 @@ import {
   inverseOetf709,
   LW709,
   luma709,
+  makeToRec709,
   oetf709,
   powFast,
   powerShoulder,
@@ -48,7 +49,7 @@ export type SonyLookId = 'slog2_709' | 'cine709' | 'lc709' | 'lc709typea';
 export type SonySource = 'slog2' | 'slog3';
 
 /** The constants of one Sony table (one look from one source). */
-export interface SonyTableParameters {
+interface SonyTableParameters {
   /**
    * Scene light added to the decoded signal before the clip at 0, with the sum rescaled so that 18 %
    * grey stays at 0.18: it moves the level that renders as black below the source's own black code.
@@ -75,15 +76,15 @@ export interface SonyTableParameters {
   /**
    * Per-channel output ceiling of colours that hold little of their middle source channel (`byMid`,
    * reached when the middle channel's scene light is 0, lifted smoothly to 1 by `midFull`) or of
-   * their least one (`byMin`, likewise up to `minFull`), or, while the least channel is low, of
-   * their own source channel (`byOwn`, lifted to 1 as its light goes from `from` to `to`). Each
-   * rises with the channel's own input, so the table stays monotone.
+   * their least one (`byMin`, likewise up to `minFull`), or, while the least channel is below
+   * `minFull`, of their own source channel (`byOwn`, lifted to 1 as its light goes from `from` to
+   * `to`). Each rises with the channel's own input, so the table stays monotone.
    */
   readonly ceiling?: {
     readonly byMid: Vec3;
     readonly midFull: number;
     readonly byMin?: Vec3;
-    readonly minFull?: number;
+    readonly minFull: number;
     readonly byOwn?: { readonly floor: Vec3; readonly from: number; readonly to: number };
   };
 }
@@ -187,7 +188,7 @@ export const SONY_LOOK_PARAMETERS: Readonly<Record<SonySource, Readonly<Record<S
       // Saturated colours stay below full scale (pure red near 0.64): red first reaches 1 at
       // (11, 8, 0) of 17 nodes and (21, 16, 0) of 33, where the middle channel passes 0.4. Without
       // blue input, green reaches 1 only at the top green index, from scene light 22 on.
-      ceiling: { byMid: [0.64, 0.98, 0.85], midFull: 0.4, byOwn: { floor: [1, 0.98, 1], from: 22, to: 29 } },
+      ceiling: { byMid: [0.64, 0.98, 0.85], midFull: 0.4, minFull: 1, byOwn: { floor: [1, 0.98, 1], from: 22, to: 29 } },
       // Black at about 0.040, 0.039, 0.030 (the stated black line).
       pedestal: [0.040001, 0.03887, 0.029575],
     },
@@ -243,7 +244,7 @@ export function makeDistanceCompression(threshold: number, limit: number): (d: n
 function makeOutputCeiling(
   ceiling: NonNullable<SonyTableParameters['ceiling']>,
 ): (r: number, g: number, b: number, out: [number, number, number]) => void {
-  const { byMid, midFull, byMin = [1, 1, 1], minFull = 1, byOwn } = ceiling;
+  const { byMid, midFull, byMin = [1, 1, 1], minFull, byOwn } = ceiling;
   // No ceiling lies below the lowest floor, so outputs up to it need no work.
   const lowest = Math.min(...byMid, ...byMin, ...(byOwn ? byOwn.floor : []));
   const input: [number, number, number] = [0, 0, 0];
@@ -270,7 +271,7 @@ function makeOutputCeiling(
 export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableNode {
   const look: SonyTableParameters = SONY_LOOK_PARAMETERS[source][lookId];
   const { decode, toRec709 } = SONY_SOURCES[source];
-  const [[m0, m1, m2], [m3, m4, m5], [m6, m7, m8]] = toRec709;
+  const linear = makeToRec709(toRec709);
   const s = look.saturation;
   const compress = look.compressionLimit.map((limit) => makeDistanceCompression(look.compressionThreshold, limit));
   const topSignal = oetf709(look.topLight);
@@ -290,9 +291,7 @@ export function sonyLookNode(source: SonySource, lookId: SonyLookId): SeparableN
       const rs = y + s * (r - y);
       const gs = y + s * (g - y);
       const bs = y + s * (b - y);
-      c[0] = m0 * rs + m1 * gs + m2 * bs;
-      c[1] = m3 * rs + m4 * gs + m5 * bs;
-      c[2] = m6 * rs + m7 * gs + m8 * bs;
+      linear(rs, gs, bs, c);
       const n = Math.max(c[0], c[1], c[2]);
       if (n > 0) {
         // Compress each channel's distance from the largest, then tone the largest and keep ratios.
